@@ -1,0 +1,2 @@
+export { appLogger, describeError, stackOf } from "./app-logger";
+export type { AppLogger } from "./app-logger";

@@ -1,0 +1,13 @@
+export {
+  asyncLoading,
+  asyncData,
+  asyncError,
+  valueOf,
+  describeAsync,
+  errorText,
+} from "./async-value";
+export type { AsyncValue } from "./async-value";
+export { defineProvider, ProviderFamily, listen, waitFor } from "./provider";
+export type { Cell, Notifier, ProviderDefinition, Store } from "./provider";
+export { appStore } from "./app-store";
+export { useProvider } from "./use-provider";

@@ -1,0 +1,70 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Imports flow one way: core -> features -> app. Across folders only a folder's index is public.
+const deepImport = {
+  group: ["@core/*/*", "@features/*/*", "@app/*/*"],
+  message: "Import the folder's index.ts, not its files.",
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "client/android/**",
+      ".data/**",
+      "test-results/**",
+      "playwright-report/**",
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["client/src/**/*.{ts,tsx}", "client/test/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      "no-restricted-imports": ["error", { patterns: [deepImport] }],
+    },
+  },
+  {
+    files: ["client/src/core/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            deepImport,
+            { group: ["@features/*", "@app/*"], message: "core must not depend on features or app." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["client/src/features/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            deepImport,
+            { group: ["@app/*"], message: "features must not depend on app." },
+            { group: ["../../*"], message: "Reach other folders through their alias and index." },
+          ],
+        },
+      ],
+    },
+  },
+);
