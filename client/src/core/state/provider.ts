@@ -86,7 +86,7 @@ export class ProviderFamily<K, S, N extends Notifier> {
     const def = this.def;
     const stateAtom = atom(def.initial(key));
     stateAtom.debugLabel = `${def.name}(${text})`;
-    const member = { atom: stateAtom } as Member<S, N>;
+    const member = { atom: stateAtom } as unknown as Member<S, N>;
     const fresh = () => {
       const flag = { disposed: false };
       const cell: Cell<S> = {

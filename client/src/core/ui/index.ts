@@ -1,0 +1,13 @@
+export { AppColors } from "./colors";
+export { appTheme } from "./theme";
+export { LoadingView, ListLoadingSection } from "./loading-view";
+export { LoadStateView } from "./load-state-view";
+export type { LoadStateViewProps } from "./load-state-view";
+export { PrimaryButton } from "./primary-button";
+export type { PrimaryButtonProps } from "./primary-button";
+export { AppTextField, fieldSx } from "./app-text-field";
+export type { AppTextFieldProps, FieldColors } from "./app-text-field";
+export { PageFrame, useWideLayout, wideLayoutQuery } from "./page-frame";
+export type { PageFrameProps } from "./page-frame";
+export { BackGuard } from "./back-guard";
+export { AppVersion } from "./app-version";
