@@ -1,0 +1,230 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { appLogger } from "@core/log";
+import {
+  EncryptedBackend,
+  loadOrCreateKey,
+  type EncryptedRecord,
+  type KeyValueBackend,
+  type KeyVault,
+} from "./encrypted-store";
+import { MemoryBackend } from "./memory-store";
+import { NativeBackend, type SecureStoragePluginApi } from "./native-backend";
+import { guardStore, StoreKeys, type SecureStore, type StoreBackend } from "./secure-store";
+import { openPlatformBackend } from "./store-instance";
+
+/** Raw records as IndexedDB would hold them, inspectable by the test. */
+class RawRecords implements KeyValueBackend<EncryptedRecord> {
+  readonly records = new Map<string, EncryptedRecord>();
+  failPuts = false;
+  async get(key: string) {
+    return this.records.get(key);
+  }
+  async put(key: string, value: EncryptedRecord) {
+    if (this.failPuts) throw new Error("QuotaExceededError: disk full");
+    this.records.set(key, value);
+  }
+  async delete(key: string) {
+    this.records.delete(key);
+  }
+  async clear() {
+    this.records.clear();
+  }
+}
+
+class MemoryVault implements KeyVault {
+  key: CryptoKey | undefined;
+  async get() {
+    return this.key;
+  }
+  async keepOrAdd(candidate: CryptoKey) {
+    this.key ??= candidate;
+    return this.key;
+  }
+}
+
+async function encryptedStore() {
+  const raw = new RawRecords();
+  const key = await loadOrCreateKey(new MemoryVault());
+  return { raw, store: guardStore(new EncryptedBackend(raw, key)) };
+}
+
+const contains = (haystack: Uint8Array, needle: Uint8Array) =>
+  Buffer.from(haystack).indexOf(Buffer.from(needle)) >= 0;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe.each([
+  ["memory", async () => guardStore(new MemoryBackend())],
+  ["encrypted", async () => (await encryptedStore()).store],
+])("SecureStore over the %s backend", (_name, make: () => Promise<SecureStore>) => {
+  it("reads a never-written key as absent, and keeps an empty value as empty", async () => {
+    const store = await make();
+    expect(await store.read(StoreKeys.TOKEN)).toBeUndefined();
+    await store.write(StoreKeys.TOKEN, "");
+    expect(await store.read(StoreKeys.TOKEN)).toBe("");
+  });
+
+  it("deletes the token alone, and clears every key including the drafts", async () => {
+    const store = await make();
+    const drafts = JSON.stringify([{ custKey: "C-1", items: [{ itemKey: "Ä-ü 1", qty: 2 }] }]);
+    await store.write(StoreKeys.TOKEN, "tok");
+    await store.write(StoreKeys.PREVIOUS_URL, "/sales-order");
+    await store.write(StoreKeys.SO_DRAFT, drafts);
+
+    await store.deleteToken();
+    expect(await store.read(StoreKeys.TOKEN)).toBeUndefined();
+    expect(await store.read(StoreKeys.SO_DRAFT)).toBe(drafts);
+
+    await store.clearAll();
+    for (const key of Object.values(StoreKeys)) expect(await store.read(key)).toBeUndefined();
+  });
+});
+
+describe("encryption at rest", () => {
+  it("keeps nothing readable in the stored record and uses a fresh IV per write", async () => {
+    const { raw, store } = await encryptedStore();
+    const token = "eyJhbGciOiJIUzI1NiJ9.secret-token-value";
+    await store.write(StoreKeys.TOKEN, token);
+    const first = raw.records.get(StoreKeys.TOKEN)!;
+    await store.write(StoreKeys.TOKEN, token);
+    const second = raw.records.get(StoreKeys.TOKEN)!;
+
+    const plain = new TextEncoder().encode(token);
+    for (const record of [first, second]) {
+      expect(contains(record.ciphertext, plain)).toBe(false);
+      expect(contains(record.iv, plain)).toBe(false);
+    }
+    expect(Buffer.from(first.iv).equals(Buffer.from(second.iv))).toBe(false);
+    expect(await store.read(StoreKeys.TOKEN)).toBe(token);
+  });
+
+  it("creates the key once, not extractable, and agrees on the first stored key", async () => {
+    const vault = new MemoryVault();
+    const key = await loadOrCreateKey(vault);
+    expect(key.extractable).toBe(false);
+    expect(await loadOrCreateKey(vault)).toBe(key);
+
+    // A key stored by someone else between our look-up and our add is the one kept.
+    const racing: KeyVault = { get: async () => undefined, keepOrAdd: async () => key };
+    expect(await loadOrCreateKey(racing)).toBe(key);
+  });
+
+  it.each([
+    [
+      "moved under another key",
+      (raw: RawRecords) => raw.records.set(StoreKeys.PREVIOUS_URL, raw.records.get("TOKEN")!),
+    ],
+    [
+      "tampered with",
+      (raw: RawRecords) => {
+        const r = raw.records.get(StoreKeys.TOKEN)!;
+        const ciphertext = new Uint8Array(r.ciphertext);
+        ciphertext[0]! ^= 1;
+        raw.records.set(StoreKeys.TOKEN, { ...r, ciphertext });
+        raw.records.set(StoreKeys.PREVIOUS_URL, { ...r, ciphertext });
+      },
+    ],
+    [
+      "malformed",
+      (raw: RawRecords) =>
+        raw.records.set(StoreKeys.PREVIOUS_URL, { iv: "x" } as unknown as EncryptedRecord),
+    ],
+  ])("reads a record %s as absent and logs it", async (_case, corrupt) => {
+    const { raw, store } = await encryptedStore();
+    await store.write(StoreKeys.TOKEN, "secret-token");
+    corrupt(raw);
+    const error = vi.spyOn(appLogger, "error").mockImplementation(() => undefined);
+
+    expect(await store.read(StoreKeys.PREVIOUS_URL)).toBeUndefined();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("PREVIOUS_URL unreadable"));
+    expect(JSON.stringify(error.mock.calls)).not.toContain("secret-token");
+  });
+
+  it("leaves the previous value in place when a write fails", async () => {
+    const { raw, store } = await encryptedStore();
+    await store.write(StoreKeys.SO_DRAFT, "[old]");
+    raw.failPuts = true;
+    const error = vi.spyOn(appLogger, "error").mockImplementation(() => undefined);
+
+    await expect(store.write(StoreKeys.SO_DRAFT, "[new]")).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("disk full"));
+    expect(await store.read(StoreKeys.SO_DRAFT)).toBe("[old]");
+  });
+});
+
+describe("failures of the platform store", () => {
+  const broken: StoreBackend = {
+    read: () => Promise.reject(new Error("keystore locked")),
+    write: () => Promise.reject(new Error("keystore locked")),
+    remove: () => Promise.reject(new Error("keystore locked")),
+    clear: () => Promise.reject(new Error("keystore locked")),
+  };
+
+  it.each([
+    ["read", (s: SecureStore) => s.read(StoreKeys.TOKEN)],
+    ["write", (s: SecureStore) => s.write(StoreKeys.TOKEN, "secret-token")],
+    ["deleteToken", (s: SecureStore) => s.deleteToken()],
+    ["clearAll", (s: SecureStore) => s.clearAll()],
+  ])("%s completes with the neutral result and logs the failure", async (_op, call) => {
+    const error = vi.spyOn(appLogger, "error").mockImplementation(() => undefined);
+    await expect(call(guardStore(broken))).resolves.toBeUndefined();
+    // A backend that fails while opening behaves the same.
+    await expect(
+      call(guardStore(() => Promise.reject(new Error("keystore locked")))),
+    ).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalledTimes(2);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("keystore locked"));
+    expect(JSON.stringify(error.mock.calls)).not.toContain("secret-token");
+  });
+
+  it("falls back to memory once when the store cannot be opened", async () => {
+    const error = vi.spyOn(appLogger, "error").mockImplementation(() => undefined);
+    const open = vi.fn(() => Promise.reject(new Error("IndexedDB is not available")));
+    const store = guardStore(openPlatformBackend(open));
+
+    await store.write(StoreKeys.TOKEN, "t");
+    expect(await store.read(StoreKeys.TOKEN)).toBe("t");
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("IndexedDB is not available"));
+  });
+});
+
+describe("Android backend", () => {
+  function fakePlugin(values: Map<string, string>): SecureStoragePluginApi {
+    // Rejections shaped as the plugin's own: missing keys are reported as errors.
+    const missing = () => Promise.reject(new Error("Item with given key does not exist"));
+    return {
+      get: ({ key }) =>
+        values.has(key) ? Promise.resolve({ value: values.get(key)! }) : missing(),
+      set: async ({ key, value }) => (values.set(key, value), { value: true }),
+      remove: ({ key }) => (values.delete(key) ? Promise.resolve({ value: true }) : missing()),
+      clear: async () => (values.clear(), { value: true }),
+    };
+  }
+
+  it("treats a missing key as absent, not as a failure, and loads the plugin once", async () => {
+    const error = vi.spyOn(appLogger, "error");
+    const load = vi.fn(async () => fakePlugin(new Map()));
+    const store = guardStore(new NativeBackend(load));
+
+    expect(await store.read(StoreKeys.TOKEN)).toBeUndefined();
+    await store.deleteToken();
+    await store.write(StoreKeys.TOKEN, "");
+    expect(await store.read(StoreKeys.TOKEN)).toBe("");
+    expect(error).not.toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports other plugin failures through the guard", async () => {
+    const error = vi.spyOn(appLogger, "error").mockImplementation(() => undefined);
+    const plugin = fakePlugin(new Map());
+    plugin.get = () => Promise.reject(new Error("Keystore operation failed"));
+    const store = guardStore(new NativeBackend(async () => plugin));
+
+    expect(await store.read(StoreKeys.TOKEN)).toBeUndefined();
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("Keystore operation failed"));
+  });
+});

@@ -1,0 +1,60 @@
+import { appLogger, describeError, type AppLogger } from "@core/log";
+
+/** The keys this application stores; every value is text. */
+export const StoreKeys = {
+  TOKEN: "TOKEN",
+  PREVIOUS_URL: "PREVIOUS_URL",
+  SO_DRAFT: "SO_DRAFT",
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+/**
+ * The application's only persistent storage. No operation ever rejects: a failure of the
+ * platform store is logged and turned into the neutral result (absent, or completion).
+ */
+export interface SecureStore {
+  /** The stored text, or undefined when the key holds nothing or the read failed. */
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  /** Removes "TOKEN" only. */
+  deleteToken(): Promise<void>;
+  /** Removes every key of the application, drafts included. */
+  clearAll(): Promise<void>;
+}
+
+/** A platform store that may fail; {@link guardStore} makes it a {@link SecureStore}. */
+export interface StoreBackend {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/**
+ * Wraps a backend (or the promise of one, opened on first use) so that callers never see a
+ * failure. Log lines name the operation and key, never the value.
+ */
+export function guardStore(
+  backend: StoreBackend | (() => Promise<StoreBackend>),
+  logger: AppLogger = appLogger,
+): SecureStore {
+  const open = typeof backend === "function" ? backend : () => Promise.resolve(backend);
+
+  async function guarded<T>(what: string, neutral: T, op: (b: StoreBackend) => Promise<T>) {
+    try {
+      return await op(await open());
+    } catch (error) {
+      logger.error(`SecureStore ${what} failed: ${describeError(error)}`);
+      return neutral;
+    }
+  }
+
+  return {
+    read: (key) => guarded<string | undefined>(`read ${key}`, undefined, (b) => b.read(key)),
+    write: (key, value) => guarded(`write ${key}`, undefined, (b) => b.write(key, value)),
+    deleteToken: () =>
+      guarded(`delete ${StoreKeys.TOKEN}`, undefined, (b) => b.remove(StoreKeys.TOKEN)),
+    clearAll: () => guarded("clear all", undefined, (b) => b.clear()),
+  };
+}

@@ -1,0 +1,58 @@
+import { Capacitor } from "@capacitor/core";
+import { appLogger, describeError } from "@core/log";
+import { EncryptedBackend, loadOrCreateKey } from "./encrypted-store";
+import { IndexedDbBackend } from "./indexed-db-backend";
+import { MemoryBackend } from "./memory-store";
+import { NativeBackend } from "./native-backend";
+import { guardStore, type SecureStore, type StoreBackend } from "./secure-store";
+
+async function openWebBackend(): Promise<StoreBackend> {
+  if (!globalThis.crypto?.subtle) throw new Error("WebCrypto is not available");
+  const db = await IndexedDbBackend.open();
+  return new EncryptedBackend(db, await loadOrCreateKey(db.vault()));
+}
+
+/**
+ * Opens the platform store once, on first use. Where the browser refuses IndexedDB or
+ * WebCrypto (private windows, old WebViews) the app keeps working with values held in memory
+ * for this run rather than failing every read and write.
+ */
+export function openPlatformBackend(
+  open: () => Promise<StoreBackend> = Capacitor.isNativePlatform()
+    ? async () => new NativeBackend()
+    : openWebBackend,
+): () => Promise<StoreBackend> {
+  let backend: Promise<StoreBackend> | undefined;
+  return () => {
+    backend ??= open().catch((error: unknown) => {
+      appLogger.error(`SecureStore unavailable, keeping values in memory: ${describeError(error)}`);
+      return new MemoryBackend();
+    });
+    return backend;
+  };
+}
+
+let instance: SecureStore | undefined;
+
+function current(): SecureStore {
+  instance ??= guardStore(openPlatformBackend());
+  return instance;
+}
+
+/** The one store of the run, created on first use. */
+export const secureStore: SecureStore = {
+  read: (key) => current().read(key),
+  write: (key, value) => current().write(key, value),
+  deleteToken: () => current().deleteToken(),
+  clearAll: () => current().clearAll(),
+};
+
+/** Replaces the store behind {@link secureStore}; undefined goes back to the platform store. */
+export function setSecureStoreForTests(store: SecureStore | undefined): void {
+  instance = store;
+}
+
+/** A never-failing store that keeps its values in memory. */
+export function createMemorySecureStore(): SecureStore {
+  return guardStore(new MemoryBackend());
+}
