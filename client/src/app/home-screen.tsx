@@ -1,0 +1,99 @@
+import { useEffect, useState } from "react";
+import { useLocation } from "react-router";
+import { Box, Fab, Typography } from "@mui/material";
+import Add from "@mui/icons-material/Add";
+import { AppColors, LoadStateView, PageFrame } from "@core/ui";
+import { describeAsync, useProvider } from "@core/state";
+import { appLogger } from "@core/log";
+import { goNamed, goTo, parseTab, RouteNames } from "@core/nav";
+import { accountProvider, describeAccount, NoAccount, ProfileTab, type AccountModel } from "@features/account";
+import { authNotifier } from "@features/auth";
+import { AppNavigationBar } from "./app-navigation-bar";
+
+const titles = ["", "Daftar Sales Order", "Profil User"] as const;
+
+function logout(): void {
+  authNotifier().logout();
+  goTo("/");
+}
+
+/** The signed-in salesman's start page with its three tabs. */
+export function HomeScreen({ initialTab }: { initialTab: number }) {
+  const [tab, setTab] = useState(initialTab);
+  const location = useLocation();
+  const [account] = useProvider(accountProvider, undefined);
+
+  // Only a location that carries "tab" changes the selection of an existing screen.
+  useEffect(() => {
+    const raw = new URLSearchParams(location.search).get("tab");
+    if (raw !== null && location.pathname === "/") setTab(parseTab(raw));
+  }, [location.key, location.search, location.pathname]);
+
+  appLogger.debug("AccountState Value : " + describeAsync(account, describeAccount));
+
+  return (
+    <LoadStateView
+      value={account}
+      background={AppColors.pageBackground}
+      builder={(a) => <HomePage account={a} tab={tab} onTab={setTab} />}
+    />
+  );
+}
+
+function HomePage({
+  account,
+  tab,
+  onTab,
+}: {
+  account: AccountModel | null;
+  tab: number;
+  onTab: (t: number) => void;
+}) {
+  const titleView =
+    tab === 0 ? (
+      <Typography component="h1" noWrap sx={{ fontSize: 20 }}>
+        {"Selamat datang, "}
+        <b>{account?.userName ?? ""}</b>
+      </Typography>
+    ) : (
+      <Typography component="h1" noWrap sx={{ fontSize: 20 }}>
+        {titles[tab as 1 | 2]}
+      </Typography>
+    );
+  const fab =
+    tab === 2 ? undefined : (
+      <Fab aria-label="Sales order baru" onClick={() => goNamed(RouteNames.salesOrder)}>
+        <Add sx={{ color: "#FFFFFF" }} />
+      </Fab>
+    );
+  return (
+    <PageFrame
+      titleView={titleView}
+      appBarBackground={AppColors.darkGreen}
+      appBarForeground="#FFFFFF"
+      floatingButton={fab}
+      navigation={<AppNavigationBar selected={tab} onSelect={onTab} />}
+      body={<TabBody tab={tab} hasAccount={account !== null} />}
+    />
+  );
+}
+
+function TabBody({ tab, hasAccount }: { tab: number; hasAccount: boolean }) {
+  if (!hasAccount) return <NoAccount onLogout={logout} />;
+  switch (tab) {
+    case 1:
+      return <Placeholder text="Daftar sales order akan tampil di sini." />;
+    case 2:
+      return <ProfileTab onLogout={logout} />;
+    default:
+      return <Placeholder text="Dashboard penjualan akan tampil di sini." />;
+  }
+}
+
+function Placeholder({ text }: { text: string }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+      <Typography sx={{ color: AppColors.grey, textAlign: "center" }}>{text}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,11 @@
+export {
+  accountFromJson,
+  accountToJson,
+  describeAccount,
+  accountEquals,
+  AccountFormatError,
+} from "./account-model";
+export type { AccountModel } from "./account-model";
+export { accountProvider, AccountNotifier } from "./account-provider";
+export type { AccountValue } from "./account-provider";
+export { ProfileTab, NoAccount } from "./profile-tab";

@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from "vitest";
+import { createStore } from "jotai";
+import type { ApiClient } from "@core/net";
+import type { SecureStore } from "@core/storage";
+import { defineProvider, waitFor } from "@core/state";
+import type { AccountModel } from "@features/account";
+import { AuthNotifier, type AuthValue } from "./auth-provider";
+
+function memoryStore(initial: Record<string, string> = {}): SecureStore & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    read: async (k) => data.get(k),
+    write: async (k, v) => void data.set(k, v),
+    deleteToken: async () => void data.delete("TOKEN"),
+    clearAll: async () => data.clear(),
+  };
+}
+
+const account = { userId: "U1", userName: "Budi Santoso" } as AccountModel;
+
+function setup(opts: {
+  stored?: Record<string, string>;
+  account?: AccountModel | null | Error;
+  post?: () => Promise<unknown>;
+}) {
+  const store = memoryStore(opts.stored);
+  const checkAccount = vi.fn(async () => {
+    if (opts.account instanceof Error) throw opts.account;
+    return opts.account ?? null;
+  });
+  const post = vi.fn(opts.post ?? (async () => ({ status: 200, data: { id_token: "T2" } })));
+  const provider = defineProvider<void, AuthValue, AuthNotifier>({
+    name: "authProvider",
+    keepAlive: true,
+    initial: () => ({ kind: "loading" }),
+    create: (_k, cell) =>
+      new AuthNotifier(cell, {
+        store,
+        client: () => ({ post }) as unknown as ApiClient,
+        checkAccount,
+      }),
+  });
+  const jotai = createStore();
+  const target = provider.atom(jotai, undefined);
+  const settled = () => waitFor(jotai, target, (v) => v.kind !== "loading");
+  return { store, checkAccount, post, settled, notifier: provider.notifier(jotai, undefined) };
+}
+
+describe("session restore", () => {
+  it.each([
+    ["no token", {}],
+    ["an empty token", { TOKEN: "" }],
+  ])("with %s makes no server call and signs out", async (_n, stored) => {
+    const s = setup({ stored: { ...stored, PREVIOUS_URL: "/x" } });
+    expect(await s.settled()).toEqual({
+      kind: "data",
+      value: { isLoggedIn: false, previousUrl: "/x", idToken: "" },
+    });
+    expect(s.checkAccount).not.toHaveBeenCalled();
+  });
+
+  it("signs in when the account check succeeds", async () => {
+    const s = setup({ stored: { TOKEN: "T1" }, account });
+    expect(await s.settled()).toEqual({
+      kind: "data",
+      value: { isLoggedIn: true, previousUrl: "", idToken: "T1" },
+    });
+  });
+
+  it.each([
+    ["no account", null],
+    ["a failing check", new Error("boom")],
+  ])("deletes the token on %s", async (_n, result) => {
+    const s = setup({ stored: { TOKEN: "T1", SO_DRAFT: "[]" }, account: result });
+    const v = await s.settled();
+    expect(v.kind === "data" && v.value.isLoggedIn).toBe(false);
+    expect(s.store.data.has("TOKEN")).toBe(false);
+    expect(s.store.data.get("SO_DRAFT")).toBe("[]");
+  });
+});
+
+describe("login and logout", () => {
+  it("stores the token and signs in, keeping the previous value while loading", async () => {
+    const s = setup({});
+    await s.settled();
+    const running = s.notifier.login("demo", "pw");
+    await running;
+    expect(s.post).toHaveBeenCalledWith("/authenticate/sales", { username: "demo", password: "pw" });
+    expect(s.store.data.get("TOKEN")).toBe("T2");
+    expect(await s.settled()).toMatchObject({ kind: "data", value: { isLoggedIn: true, idToken: "T2" } });
+  });
+
+  it.each([
+    ["without id_token", async () => ({ status: 200, data: {} })],
+    ["with a non-text id_token", async () => ({ status: 200, data: { id_token: 5 } })],
+  ])("an answer %s stores '' and ends in error", async (_n, post) => {
+    const s = setup({ post });
+    await s.settled();
+    await s.notifier.login("demo", "pw");
+    const v = await s.settled();
+    expect(v.kind).toBe("error");
+    expect(v.kind === "error" && v.previous?.value.isLoggedIn).toBe(false);
+    expect(s.store.data.get("TOKEN")).toBe("");
+  });
+
+  it("a failed request ends in error with the previous value", async () => {
+    const s = setup({ post: () => Promise.reject(new Error("401")) });
+    await s.settled();
+    await s.notifier.login("demo", "bad");
+    expect(await s.settled()).toMatchObject({ kind: "error", previous: { value: { isLoggedIn: false } } });
+  });
+
+  it("logout signs out and clears the whole store, drafts included", async () => {
+    const s = setup({ stored: { TOKEN: "T1", SO_DRAFT: "[]", PREVIOUS_URL: "/a" }, account });
+    await s.settled();
+    s.notifier.logout();
+    expect(await s.settled()).toEqual({
+      kind: "data",
+      value: { isLoggedIn: false, previousUrl: "", idToken: "" },
+    });
+    await Promise.resolve();
+    expect(s.store.data.size).toBe(0);
+  });
+});

@@ -1,0 +1,135 @@
+import { ApiClient } from "@core/net";
+import { secureStore, StoreKeys, type SecureStore } from "@core/storage";
+import { appLogger, describeError } from "@core/log";
+import {
+  appStore,
+  asyncData,
+  asyncError,
+  asyncLoading,
+  defineProvider,
+  waitFor,
+  type AsyncValue,
+  type Cell,
+  type Store,
+} from "@core/state";
+import { accountProvider, type AccountModel } from "@features/account";
+import { signedOut, type AuthState } from "./auth-state";
+
+export type AuthValue = AsyncValue<AuthState>;
+
+export class LoginFailedError extends Error {
+  override name = "LoginFailedError";
+}
+
+export interface AuthDeps {
+  store: SecureStore;
+  client: () => ApiClient;
+  /** Obtains the account for the stored token; null when there is none. */
+  checkAccount: () => Promise<AccountModel | null>;
+}
+
+export class AuthNotifier {
+  private readonly client: ApiClient;
+
+  constructor(
+    private readonly cell: Cell<AuthValue>,
+    private readonly deps: AuthDeps,
+  ) {
+    this.client = deps.client();
+  }
+
+  start(): void {
+    void this.restore().then((s) => this.cell.set(asyncData(s)));
+  }
+
+  /** Restores the stored session, checking a stored token by fetching the account. */
+  private async restore(): Promise<AuthState> {
+    let prev = "";
+    try {
+      const [token, previous] = await Promise.all([
+        this.deps.store.read(StoreKeys.TOKEN),
+        this.deps.store.read(StoreKeys.PREVIOUS_URL),
+      ]);
+      prev = previous ?? "";
+      if (!token) return signedOut(prev);
+      try {
+        const account = await this.deps.checkAccount();
+        if (!account) {
+          await this.deps.store.deleteToken();
+          return signedOut(prev);
+        }
+        return { isLoggedIn: true, previousUrl: prev, idToken: token };
+      } catch (e) {
+        appLogger.error(`session check failed: ${describeError(e)}`);
+        await this.deps.store.deleteToken();
+        return signedOut(prev);
+      }
+    } catch (e) {
+      appLogger.error(`session restore failed: ${describeError(e)}`);
+      return signedOut("");
+    }
+  }
+
+  /** The login call; never fails: the value ends as data (signed in) or error. */
+  async login(username: string, password: string): Promise<void> {
+    this.cell.set(asyncLoading(this.cell.get()));
+    try {
+      const response = await this.client.post("/authenticate/sales", { username, password });
+      const body = response.data;
+      const raw =
+        typeof body === "object" && body !== null
+          ? (body as Record<string, unknown>).id_token
+          : undefined;
+      const token = typeof raw === "string" ? raw : "";
+      await this.deps.store.write(StoreKeys.TOKEN, token);
+      const prev = (await this.deps.store.read(StoreKeys.PREVIOUS_URL)) ?? "";
+      if (token === "") throw new LoginFailedError("the login answer carried no id_token");
+      this.cell.set(asyncData({ isLoggedIn: true, previousUrl: prev, idToken: token }));
+    } catch (e) {
+      appLogger.error(`login failed: ${describeError(e)}`);
+      this.cell.set(asyncError(e, this.cell.get()));
+    }
+  }
+
+  /** Signs out and clears the whole store (drafts included) without waiting for it. */
+  logout(): void {
+    this.cell.set(asyncData(signedOut("")));
+    void this.deps.store.clearAll();
+  }
+
+  /** Signs out without touching the store (the forced logout has cleared it already). */
+  markSignedOut(): void {
+    this.cell.set(asyncData(signedOut("")));
+  }
+}
+
+/** Reads the account through its provider, keeping it watched until it answers. */
+export async function checkAccountThrough(store: Store): Promise<AccountModel | null> {
+  const target = accountProvider.atom(store, undefined);
+  const settled = await waitFor(store, target, (v) => v.kind !== "loading");
+  return settled.kind === "data" ? settled.value : null;
+}
+
+/** The sign-in state; lives for the whole run. */
+export const authProvider = defineProvider<void, AuthValue, AuthNotifier>({
+  name: "authProvider",
+  keepAlive: true,
+  keyOf: () => "",
+  initial: () => asyncLoading<AuthState>(),
+  create: (_key, cell, store) =>
+    new AuthNotifier(cell, {
+      store: secureStore,
+      client: () => new ApiClient(),
+      checkAccount: () => checkAccountThrough(store),
+    }),
+});
+
+/** The session's state as the guard sees it, once any restore or login has finished. */
+export async function settledSession(store: Store = appStore): Promise<AuthState> {
+  const target = authProvider.atom(store, undefined);
+  const v = await waitFor(store, target, (s) => s.kind !== "loading");
+  if (v.kind === "data") return v.value;
+  return v.previous?.value ?? signedOut("");
+}
+
+export const authNotifier = (store: Store = appStore) => authProvider.notifier(store, undefined);

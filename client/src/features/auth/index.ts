@@ -1,0 +1,19 @@
+export {
+  signedOut,
+  authStateToJson,
+  authStateFromJson,
+  describeAuthState,
+  authStateEquals,
+  safeReturnLocation,
+} from "./auth-state";
+export type { AuthState } from "./auth-state";
+export {
+  authProvider,
+  AuthNotifier,
+  LoginFailedError,
+  settledSession,
+  authNotifier,
+  checkAccountThrough,
+} from "./auth-provider";
+export type { AuthValue, AuthDeps } from "./auth-provider";
+export { LoginScreen } from "./login-screen";
