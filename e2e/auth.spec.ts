@@ -1,0 +1,108 @@
+import { expect, login, test } from "./fixtures";
+
+const greeting = (page: import("@playwright/test").Page) =>
+  page.getByRole("heading", { name: /Selamat datang, / });
+
+test.describe("sign-in", () => {
+  test("wrong credentials show one red error and keep the typed texts", async ({ page }) => {
+    await page.goto("/");
+    await login(page, "demo", "wrong-password");
+    const toast = page.getByText("Salah username atau password.");
+    await expect(toast).toHaveCount(1);
+    await expect(page.getByText("Error", { exact: true })).toHaveCount(1);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel("Username anda")).toHaveValue("demo");
+    await expect(page.getByLabel("Password", { exact: true })).toHaveValue("wrong-password");
+    await expect(page.getByRole("button", { name: "Login" })).toBeEnabled();
+  });
+
+  test("a good login greets the user by name and survives a reload", async ({ page }) => {
+    await page.goto("/");
+    await login(page, "demo", "demo");
+    await expect(greeting(page)).toContainText("Selamat datang, Budi Santoso");
+    await expect(page).toHaveURL(/\/$/);
+    await page.reload();
+    await expect(greeting(page)).toContainText("Budi Santoso");
+  });
+
+  test("Log Out returns to the login screen and leaves nothing in the store", async ({ page }) => {
+    await page.goto("/");
+    await login(page, "supervisor", "supervisor");
+    await expect(greeting(page)).toBeVisible();
+    await page.getByRole("tab", { name: "Profil User" }).click();
+    await expect(page.getByText("User ID")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Sales order baru" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(() => storedRecordCount(page)).toBe(0);
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test("a 401 on the home screen signs out and shows the login screen 5.5 s later", async ({
+    page,
+    faults,
+  }) => {
+    await page.goto("/");
+    await faults.add({ path: "/api/account", kind: "unauthorized" });
+    await login(page, "demo", "demo");
+    await expect(page.getByText("errUnauthorized")).toBeVisible();
+    await expect(page.getByText("unauthorized", { exact: true })).toBeVisible();
+    const shownAt = Date.now();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(4_000);
+    await expect.poll(() => storedRecordCount(page)).toBe(0);
+  });
+
+  test("the server down during login shows no notification and re-enables the form", async ({
+    page,
+    faults,
+  }) => {
+    await page.goto("/");
+    await faults.add({ path: "/api/authenticate/sales", kind: "drop" });
+    await login(page, "demo", "demo");
+    await expect(page.getByRole("button", { name: "Login" })).toBeEnabled();
+    await expect(page.getByLabel("Username anda")).toBeEditable();
+    await expect(page.getByText("errServerUnreachable")).toHaveCount(0);
+    await expect(page.getByText("Error", { exact: true })).toHaveCount(0);
+  });
+
+  test("an unknown location shows the not-found page", async ({ page }) => {
+    await page.goto("/");
+    await login(page, "demo", "demo");
+    await expect(greeting(page)).toBeVisible();
+    await page.goto("/no/such/page");
+    await expect(page.getByText("Page Not Found")).toBeVisible();
+    await page.getByRole("button", { name: "Go to home page" }).click();
+    await expect(greeting(page)).toBeVisible();
+  });
+});
+
+/** Number of values in the app's encrypted store. */
+async function storedRecordCount(page: import("@playwright/test").Page): Promise<number> {
+  return page.evaluate(async () => {
+    const dbs = await indexedDB.databases();
+    let count = 0;
+    for (const info of dbs) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        // The key itself is not a value.
+        if (/key/i.test(storeName)) continue;
+        const n = await new Promise<number>((resolve, reject) => {
+          const req = db.transaction(storeName).objectStore(storeName).count();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        count += n;
+      }
+      db.close();
+    }
+    return count;
+  });
+}
