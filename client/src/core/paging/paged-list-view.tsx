@@ -1,0 +1,127 @@
+import { Fragment, useRef, type ReactNode } from "react";
+import { Box, CircularProgress, Typography } from "@mui/material";
+import { AppColors, ListLoadingSection, LoadingView } from "@core/ui";
+import type { PageState } from "./page-state";
+import { useLoadMore } from "./use-load-more";
+
+/** Separator height of every list. */
+const GAP = "8px";
+
+export interface PagedRowsProps<T> {
+  state: PageState<T>;
+  /** Builds one row; nothing rendered for a row shows an empty box. */
+  renderRow: (item: T, index: number) => ReactNode;
+  /** Stable identity of a row; the index when absent. */
+  rowKey?: (item: T, index: number) => string;
+}
+
+/** "Data Empty", centred in the space left. */
+export function DataEmpty() {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 120,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>Data Empty</Typography>
+    </Box>
+  );
+}
+
+/** The 40 × 40 indicator under the rows while the next page loads. */
+export function ListSpinner() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center" }}>
+      {/* MUI strokes in a 44-unit box: 4.4 units give 4 px at 40 px. */}
+      <CircularProgress
+        size={40}
+        thickness={4.4}
+        sx={{ color: AppColors.darkGreen }}
+        aria-label="Memuat"
+      />
+    </Box>
+  );
+}
+
+function Rows<T>({ state, renderRow, rowKey }: PagedRowsProps<T>) {
+  return state.items.map((item, i) => (
+    <Fragment key={rowKey ? rowKey(item, i) : i}>
+      {i > 0 && <Box aria-hidden sx={{ height: GAP, flexShrink: 0 }} />}
+      <Box sx={{ flexShrink: 0 }}>{renderRow(item, i) ?? <Box />}</Box>
+    </Fragment>
+  ));
+}
+
+export interface PagedListViewProps<T> extends PagedRowsProps<T> {
+  /** Asked for the next page when the user scrolls within 200 px of the end. */
+  onLoadMore: () => void;
+  "aria-label"?: string;
+}
+
+/** A paged list with its own scroll container. */
+export function PagedListView<T>(props: PagedListViewProps<T>) {
+  const { state, onLoadMore } = props;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  useLoadMore(scrollRef, 200, onLoadMore, state);
+  const empty = state.items.length === 0;
+  return (
+    <Box
+      ref={scrollRef}
+      aria-label={props["aria-label"]}
+      aria-busy={state.isLoading || undefined}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        overscrollBehavior: "contain",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      {empty && state.isLoading ? (
+        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <LoadingView busy />
+        </Box>
+      ) : empty ? (
+        <DataEmpty />
+      ) : (
+        <>
+          <Rows {...props} />
+          {state.isLoading ? (
+            <Box sx={{ pt: GAP, pb: GAP }}>
+              <ListSpinner />
+            </Box>
+          ) : (
+            <Box aria-hidden sx={{ height: GAP, flexShrink: 0 }} />
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** A paged list inside the owner's scroll container, which also owns the load-more trigger. */
+export function PagedListSection<T>(props: PagedRowsProps<T>) {
+  const { state } = props;
+  const empty = state.items.length === 0;
+  return (
+    <ListLoadingSection busy={empty && state.isLoading}>
+      {empty ? (
+        <DataEmpty />
+      ) : (
+        <>
+          <Rows {...props} />
+          {state.isLoading && (
+            <Box sx={{ pt: GAP }}>
+              <ListSpinner />
+            </Box>
+          )}
+        </>
+      )}
+    </ListLoadingSection>
+  );
+}
