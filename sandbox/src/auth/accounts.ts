@@ -1,0 +1,67 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { SandboxConfig } from "../config.js";
+import type { Db } from "../db/schema.js";
+import { HttpError } from "../http.js";
+import { hashPassword, verifyPassword } from "./passwords.js";
+import type { TokenService } from "./tokens.js";
+
+export interface SalesmanRow {
+  user_id: string;
+  slsp_key: string;
+  user_name: string;
+  level: string;
+  jabatan: string;
+  reminder: string;
+  remar: string;
+  remgiro: string;
+  remstok: string;
+  remap: string;
+  status: number;
+  note: string;
+  password_hash: string | null;
+}
+
+export function findSalesman(db: Db, userId: string): SalesmanRow | undefined {
+  return db.prepare("SELECT * FROM salesman WHERE user_id = ?").get(userId) as
+    SalesmanRow | undefined;
+}
+
+/**
+ * The demo accounts take the configured passwords on every start, so the passwords printed
+ * on the console are always the ones that work. Unchanged passwords are not rehashed.
+ */
+export async function applyDemoPasswords(db: Db, config: SandboxConfig): Promise<void> {
+  const update = db.prepare("UPDATE salesman SET password_hash = ? WHERE user_id = ?");
+  for (const [userId, password] of [
+    ["demo", config.demoPassword],
+    ["supervisor", config.supervisorPassword],
+  ] as const) {
+    const row = findSalesman(db, userId);
+    if (row && !(await verifyPassword(password, row.password_hash))) {
+      update.run(await hashPassword(password), userId);
+    }
+  }
+}
+
+export const unauthorized = (detail: string) => new HttpError(401, detail);
+
+declare module "fastify" {
+  interface FastifyRequest {
+    salesman: SalesmanRow | null;
+  }
+}
+
+/** preHandler for the routes that need a signed-in salesman. */
+export function requireSalesman(db: Db, tokens: TokenService) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const header = request.headers.authorization;
+    const match = typeof header === "string" ? /^Bearer +(\S+) *$/i.exec(header) : null;
+    reply.header("WWW-Authenticate", "Bearer");
+    if (!match) throw unauthorized("Missing bearer token");
+    const userId = await tokens.verify(match[1]!);
+    const salesman = userId === undefined ? undefined : findSalesman(db, userId);
+    if (!salesman) throw unauthorized("Invalid or expired token");
+    reply.removeHeader("WWW-Authenticate");
+    request.salesman = salesman;
+  };
+}

@@ -1,0 +1,78 @@
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export const DEFAULT_DEMO_PASSWORD = "demo";
+export const DEFAULT_SUPERVISOR_PASSWORD = "supervisor";
+
+export interface SandboxConfig {
+  port: number;
+  host: string;
+  /** SQLite file; the pictures folder sits beside it. */
+  dbPath: string;
+  picturesDir: string;
+  /** Built client served on the same origin. */
+  clientDir: string;
+  /** Undefined: a secret generated once and kept in the database. */
+  jwtSecret: string | undefined;
+  tokenTtlSeconds: number;
+  demoPassword: string;
+  supervisorPassword: string;
+  /** Passwords given through the environment are never echoed on the console. */
+  demoPasswordFromEnv: boolean;
+  supervisorPasswordFromEnv: boolean;
+  faults: boolean;
+}
+
+export class ConfigError extends Error {}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function integerSetting(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = nonEmpty(raw?.trim());
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(text);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig {
+  const dbPath = resolve(nonEmpty(env.SANDBOX_DB) ?? join(repoRoot, ".data", "sandbox.db"));
+  const demoPassword = nonEmpty(env.SANDBOX_DEMO_PASSWORD);
+  const supervisorPassword = nonEmpty(env.SANDBOX_SUPERVISOR_PASSWORD);
+  return {
+    port: integerSetting("PORT", env.PORT, 8080, 0, 65535),
+    host: nonEmpty(env.HOST) ?? "0.0.0.0",
+    dbPath,
+    picturesDir: join(dirname(dbPath), "pictures"),
+    clientDir: resolve(nonEmpty(env.SANDBOX_CLIENT_DIR) ?? join(repoRoot, "client", "dist")),
+    jwtSecret: nonEmpty(env.SANDBOX_JWT_SECRET),
+    tokenTtlSeconds: integerSetting("SANDBOX_TOKEN_TTL", env.SANDBOX_TOKEN_TTL, 43200, 1, 31536000),
+    demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    supervisorPassword: supervisorPassword ?? DEFAULT_SUPERVISOR_PASSWORD,
+    demoPasswordFromEnv: demoPassword !== undefined,
+    supervisorPasswordFromEnv: supervisorPassword !== undefined,
+    faults: env.SANDBOX_FAULTS === "1",
+  };
+}
+
+/** The console lines printed once the server listens. */
+export function readyLines(config: SandboxConfig, port: number): string[] {
+  const shown = (password: string, fromEnv: boolean, variable: string) =>
+    fromEnv ? `(from ${variable})` : password;
+  return [
+    `Orvanta sandbox ready at http://localhost:${port}`,
+    `demo / ${shown(config.demoPassword, config.demoPasswordFromEnv, "SANDBOX_DEMO_PASSWORD")} (level 1)`,
+    `supervisor / ${shown(config.supervisorPassword, config.supervisorPasswordFromEnv, "SANDBOX_SUPERVISOR_PASSWORD")} (level 2)`,
+  ];
+}

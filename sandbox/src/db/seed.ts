@@ -1,0 +1,357 @@
+import {
+  CATEGORIES,
+  CUSTOMER_NAMES,
+  CUSTOMER_PREFIXES,
+  DISTRICTS,
+  INTERNAL_CUSTOMERS,
+  MARKUP_CUSTOMER,
+  MARKUP_ITEM,
+  ORDER_NOTES,
+  SALESMEN,
+  STREETS,
+  type Shape,
+} from "./catalog-data.js";
+import { customerPrice, lineAmounts } from "./pricing.js";
+import { Random } from "./random.js";
+import { putSetting, type Db } from "./schema.js";
+
+const SEED = 20240917;
+const DAY_MS = 86_400_000;
+const SALES_CUSTOMERS = 61;
+/** Positions (0-based) of the internal accounts among all customers. */
+const INTERNAL_AT = [6, 18, 32, 47, 59];
+/** The last sales customers are new: no purchase history. */
+const NEW_CUSTOMERS = 2;
+
+interface SeedItem {
+  key: string;
+  name: string;
+  short: string;
+  category: string;
+  spkg: string;
+  pictureLoc: string;
+  shape: Shape | null;
+  onHand: number;
+  basePrice: number;
+  ppn: number;
+}
+
+interface SeedCustomer {
+  key: string;
+  name: string;
+  address1: string | null;
+  address2: string | null;
+  email: string | null;
+  isSales: boolean;
+  priceAdjust: number;
+}
+
+interface Terms {
+  price: number | null;
+  disc1: number;
+  disc2: number;
+  disc3: number;
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, "0");
+
+function abbreviate(variant: string): string {
+  return variant
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((w) => w.slice(0, 3).toUpperCase())
+    .join("")
+    .slice(0, 6);
+}
+
+function buildItems(rng: Random): SeedItem[] {
+  const items: SeedItem[] = [];
+  for (const category of CATEGORIES) {
+    for (const line of category.lines) {
+      for (const variant of line.variants) {
+        for (const [size, price] of line.sizes) {
+          const n = items.length + 1;
+          const key = `IT${pad(n, 4)}`;
+          // Every 23rd item has no picture at all.
+          const hasPicture = n % 23 !== 0;
+          const file = `${key}.svg`;
+          items.push({
+            key,
+            name: [line.brand, variant, size].filter(Boolean).join(" "),
+            short: [line.short, abbreviate(variant), size.toUpperCase()].filter(Boolean).join(" "),
+            category: category.code,
+            spkg: line.spkg ?? category.spkg,
+            pictureLoc: hasPicture ? (category.folder ? `${category.folder}/${file}` : file) : "",
+            shape: hasPicture ? (line.shape ?? category.shape) : null,
+            onHand: rng.chance(0.08) ? 0 : rng.int(1, 60) * rng.pick([1, 5, 10]),
+            basePrice: Math.round((price * (1 + rng.pick([0, 0, 0, 0.04, -0.04]))) / 100) * 100,
+            ppn: category.ppn,
+          });
+        }
+      }
+    }
+  }
+  const n = items.length + 1;
+  items.push({
+    key: `IT${pad(n, 4)}`,
+    name: MARKUP_ITEM.name,
+    short: MARKUP_ITEM.short,
+    category: "SNACK",
+    spkg: "PCS",
+    pictureLoc: `IT${pad(n, 4)}.svg`,
+    shape: "pack",
+    onHand: 40,
+    basePrice: 9500,
+    ppn: 11,
+  });
+  // One picture that the catalog names but the server does not have.
+  const broken = items.find((item) => item.key === "IT0150");
+  if (broken) broken.shape = null;
+  return items;
+}
+
+function buildCustomers(rng: Random): SeedCustomer[] {
+  const customers: SeedCustomer[] = [];
+  const names = [...CUSTOMER_NAMES];
+  let internal = 0;
+  const total = SALES_CUSTOMERS + INTERNAL_CUSTOMERS.length;
+  for (let i = 0; i < total; i++) {
+    const key = `C${pad(i + 1, 3)}`;
+    const isSales = !INTERNAL_AT.includes(i);
+    let name: string;
+    if (!isSales) name = INTERNAL_CUSTOMERS[internal++]!;
+    else if (i === 12) name = MARKUP_CUSTOMER;
+    else name = `${rng.pick(CUSTOMER_PREFIXES)} ${names.shift() ?? `Pelanggan ${key}`}`;
+    const [district, city] = rng.pick(DISTRICTS);
+    const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, "");
+    customers.push({
+      key,
+      name,
+      address1: i % 9 === 4 ? null : `Jl. ${rng.pick(STREETS)} No. ${rng.int(1, 250)}`,
+      address2: i % 7 === 3 ? null : `${district}, ${city}`,
+      email: i % 4 === 1 ? null : `${slug}@${rng.pick(["gmail.com", "yahoo.co.id", "gmail.com"])}`,
+      isSales,
+      priceAdjust: isSales ? rng.pick([-5, -3, -2, 0, 0, 0, 2, 3, 5]) : 0,
+    });
+  }
+  return customers;
+}
+
+/** Per customer: discounts on one or two whole categories, a few deeper ones, agreed prices. */
+function buildTerms(rng: Random, items: SeedItem[]): Map<string, Terms> {
+  const terms = new Map<string, Terms>();
+  const codes = CATEGORIES.map((c) => c.code);
+  for (const code of rng.sample(codes, rng.int(1, 2))) {
+    const disc1 = rng.pick([2.5, 5, 7.5, 10]);
+    for (const item of items) {
+      if (item.category === code) terms.set(item.key, { price: null, disc1, disc2: 0, disc3: 0 });
+    }
+  }
+  const discounted = [...terms.values()];
+  for (const t of rng.sample(discounted, rng.int(3, 8))) t.disc2 = rng.pick([1, 2, 3]);
+  for (const t of rng.sample(
+    discounted.filter((d) => d.disc2 > 0),
+    2,
+  )) {
+    t.disc3 = rng.pick([0.5, 1]);
+  }
+  for (const item of rng.sample(items, 3)) {
+    const t = terms.get(item.key) ?? { price: null, disc1: 0, disc2: 0, disc3: 0 };
+    t.price = Math.round((item.basePrice * 0.95) / 50) * 50;
+    terms.set(item.key, t);
+  }
+  return terms;
+}
+
+interface OrderSpec {
+  day: number;
+  customer: SeedCustomer;
+  userId: string;
+  lines: { item: SeedItem; qty: number }[];
+  status: number;
+  reffNo: string;
+  keterangan: string;
+  shipDays: number;
+}
+
+function buildOrders(
+  rng: Random,
+  customers: SeedCustomer[],
+  items: SeedItem[],
+  today: number,
+): OrderSpec[] {
+  const orders: OrderSpec[] = [];
+  const withHistory = customers.filter((c) => c.isSales).slice(0, -NEW_CUSTOMERS);
+  for (const customer of withHistory) {
+    const primary = rng.weighted<string>([
+      ["demo", 60],
+      ["agus", 14],
+      ["dewi", 12],
+      ["rudi", 8],
+      ["supervisor", 6],
+    ]);
+    const favourites = rng.sample(items, rng.int(8, 14));
+    const others = items.filter((item) => !favourites.includes(item));
+    const count = rng.int(8, 20);
+    // Days ago, oldest first; the newest order falls within the last two weeks.
+    const past = rng.sample(
+      Array.from({ length: 352 }, (_, i) => i + 13),
+      count - 1,
+    );
+    const days = [...past, rng.int(0, 12)].sort((a, b) => b - a);
+    days.forEach((daysAgo, index) => {
+      const newest = index === days.length - 1;
+      // The staples are bought by the dozen; the newest order tries a few other items, so
+      // "most bought" and "bought last" lead with different items.
+      const lines = newest
+        ? rng.sample(others, rng.int(3, 5)).map((item) => ({ item, qty: rng.int(1, 4) }))
+        : [
+            ...rng
+              .sample(favourites, rng.int(2, 5))
+              .map((item) => ({ item, qty: rng.pick([12, 24, 36, 48, 60, 72]) })),
+            ...rng.sample(others, rng.int(0, 2)).map((item) => ({ item, qty: rng.int(1, 6) })),
+          ];
+      orders.push({
+        day: today - daysAgo * DAY_MS,
+        customer,
+        userId: rng.chance(0.85) ? primary : "demo",
+        lines,
+        status: daysAgo > 7 || rng.chance(0.3) ? 2 : 1,
+        reffNo: rng.chance(0.4) ? `PO-${rng.int(1000, 9999)}` : "",
+        keterangan: rng.pick(ORDER_NOTES),
+        shipDays: rng.int(1, 3),
+      });
+    });
+  }
+  return orders.sort((a, b) => a.day - b.day || a.customer.key.localeCompare(b.customer.key));
+}
+
+export function isSeeded(db: Db): boolean {
+  return (db.prepare("SELECT count(*) AS n FROM salesman").get() as { n: number }).n > 0;
+}
+
+/**
+ * Fills an empty database with the demo data: the same data for the same seeding day.
+ * Orders cover the twelve months up to `now`; dates are UTC midnights.
+ */
+export function seedDatabase(db: Db, now: Date): void {
+  const rng = new Random(SEED);
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const items = buildItems(rng);
+  const customers = buildCustomers(rng);
+  const termsByCustomer = new Map(
+    customers.map((c) => [c.key, c.isSales ? buildTerms(rng, items) : new Map<string, Terms>()]),
+  );
+  const orders = buildOrders(rng, customers, items, today);
+
+  db.transaction(() => {
+    const insertSalesman = db.prepare(
+      `INSERT INTO salesman (user_id, slsp_key, user_name, level, jabatan, reminder, remar, remgiro, remstok, remap, status, note)
+       VALUES (?, ?, ?, ?, ?, 'Y', 'Y', 'N', 'Y', 'N', 1, '')`,
+    );
+    for (const s of SALESMEN) insertSalesman.run(s.userId, s.slspKey, s.name, s.level, s.jabatan);
+
+    const insertItem = db.prepare(
+      `INSERT INTO item (item_key, item_name, short_name, category, spkg, picture_loc, picture_shape, on_hand, base_price, ppn)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const i of items) {
+      insertItem.run(
+        i.key,
+        i.name,
+        i.short,
+        i.category,
+        i.spkg,
+        i.pictureLoc,
+        i.shape,
+        i.onHand,
+        i.basePrice,
+        i.ppn,
+      );
+    }
+
+    const insertCustomer = db.prepare(
+      `INSERT INTO customer (cust_key, cust_name, address1, address2, email, is_sales, price_adjust)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertTerms = db.prepare(
+      `INSERT INTO customer_item (cust_key, item_key, price, disc1, disc2, disc3) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    for (const c of customers) {
+      insertCustomer.run(
+        c.key,
+        c.name,
+        c.address1,
+        c.address2,
+        c.email,
+        c.isSales ? 1 : 0,
+        c.priceAdjust,
+      );
+      for (const [itemKey, t] of termsByCustomer.get(c.key) ?? []) {
+        insertTerms.run(c.key, itemKey, t.price, t.disc1, t.disc2, t.disc3);
+      }
+    }
+
+    const insertOrder = db.prepare(
+      `INSERT INTO sales_order (id, inv_no, so_date, ship_date, ship_address_name, keterangan, cust_key, cust_name,
+         user_id, reff_no, status, total_incl, total_excl, created_at)
+       VALUES (@id, @invNo, @soDate, @shipDate, @shipAddressName, @keterangan, @custKey, @custName,
+         @userId, @reffNo, @status, @totalIncl, @totalExcl, @createdAt)`,
+    );
+    const insertLine = db.prepare(
+      `INSERT INTO sales_order_line (order_seq, line_no, item_key, item_name, item_descr, spkg, picture_loc, qty, qty_inv,
+         price, price_curr, disc1, disc2, disc3, disc4, net_price, sub_total_excl, sub_total_incl, sub_total_tax,
+         sub_total_curr, tax, remarks)
+       VALUES (@seq, @lineNo, @itemKey, @itemName, @itemName, @spkg, @pictureLoc, @qty, @qtyInv,
+         @price, @price, @disc1, @disc2, @disc3, 0, @netPrice, @subTotalExcl, @subTotalIncl, @subTotalTax,
+         @subTotalCurr, @tax, '')`,
+    );
+    orders.forEach((order, index) => {
+      const seq = index + 1;
+      const date = new Date(order.day);
+      const yy = pad(date.getUTCFullYear() % 100, 2);
+      const mm = pad(date.getUTCMonth() + 1, 2);
+      const terms = termsByCustomer.get(order.customer.key)!;
+      const lines = order.lines.map(({ item, qty }, lineIndex) => {
+        const t = terms.get(item.key);
+        const price = customerPrice(item.basePrice, order.customer.priceAdjust, t?.price ?? null);
+        const disc = { disc1: t?.disc1 ?? 0, disc2: t?.disc2 ?? 0, disc3: t?.disc3 ?? 0 };
+        const amounts = lineAmounts({ price, ...disc, disc4: 0, qty, tax: item.ppn, rate: 1 });
+        return {
+          seq,
+          lineNo: lineIndex + 1,
+          itemKey: item.key,
+          itemName: item.name,
+          spkg: item.spkg,
+          pictureLoc: item.pictureLoc,
+          qty,
+          qtyInv: order.status === 2 ? qty : 0,
+          price,
+          ...disc,
+          ...amounts,
+          tax: item.ppn,
+        };
+      });
+      const info = insertOrder.run({
+        id: `SO${yy}${mm}-${pad(seq, 5)}`,
+        invNo: order.status === 2 ? `INV/${date.getUTCFullYear()}/${mm}/${pad(seq, 5)}` : "",
+        soDate: date.toISOString(),
+        shipDate: new Date(order.day + order.shipDays * DAY_MS).toISOString(),
+        shipAddressName: order.customer.address1 ?? "",
+        keterangan: order.keterangan,
+        custKey: order.customer.key,
+        custName: order.customer.name,
+        userId: order.userId,
+        reffNo: order.reffNo,
+        status: order.status,
+        totalIncl: lines.reduce((sum, l) => sum + l.subTotalIncl, 0),
+        totalExcl: lines.reduce((sum, l) => sum + l.subTotalExcl, 0),
+        createdAt: new Date(order.day + rng.int(8, 16) * 3_600_000).toISOString(),
+      });
+      if (Number(info.lastInsertRowid) !== seq) throw new Error("order sequence out of step");
+      for (const line of lines) insertLine.run(line);
+    });
+
+    putSetting(db, "seeded_at", now.toISOString());
+  })();
+}

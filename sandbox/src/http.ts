@@ -1,0 +1,85 @@
+import { STATUS_CODES } from "node:http";
+import type { FastifyReply } from "fastify";
+
+/** An error answered as a JSON problem body with the status's standard reason phrase. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+export function problemBody(status: number, detail?: string) {
+  const body: { title: string; status: number; detail?: string } = {
+    title: STATUS_CODES[status] ?? "Error",
+    status,
+  };
+  if (detail !== undefined) body.detail = detail;
+  return body;
+}
+
+export function sendProblem(reply: FastifyReply, status: number, detail?: string) {
+  return reply
+    .code(status)
+    .type("application/json; charset=utf-8")
+    .send(problemBody(status, detail));
+}
+
+export type Query = Record<string, unknown>;
+
+/** One text query parameter; repeated or structured parameters are refused. */
+export function textParam(query: Query, name: string): string | undefined {
+  const value = query[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== "string") throw badRequest(`"${name}" must be given once`);
+  return value;
+}
+
+function wholeNumber(query: Query, name: string, fallback: number, min: number): number {
+  const text = textParam(query, name);
+  if (text === undefined || text === "") return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min) {
+    throw badRequest(`"${name}" must be a whole number of at least ${min}`);
+  }
+  return Number(text);
+}
+
+export const DEFAULT_PAGE_SIZE = 10;
+export const MAX_PAGE_SIZE = 100;
+
+export interface Paging {
+  limit: number;
+  offset: number;
+}
+
+/** "page" counts from 0; "size" defaults to 10 and is capped at 100. */
+export function paging(query: Query): Paging {
+  const page = wholeNumber(query, "page", 0, 0);
+  const size = Math.min(wholeNumber(query, "size", DEFAULT_PAGE_SIZE, 1), MAX_PAGE_SIZE);
+  return { limit: size, offset: page * size };
+}
+
+/** A 0/1 switch; absent reads as false. */
+export function flagParam(query: Query, name: string): boolean {
+  const text = textParam(query, name);
+  if (text === undefined || text === "" || text === "0") return false;
+  if (text === "1") return true;
+  throw badRequest(`"${name}" must be 0 or 1`);
+}
+
+export const MAX_SEARCH_LENGTH = 100;
+
+/** The search text, or undefined for no filter. Matched as plain text, never as a pattern. */
+export function searchParam(query: Query): string | undefined {
+  const text = textParam(query, "search");
+  if (text === undefined || text === "") return undefined;
+  if (text.length > MAX_SEARCH_LENGTH) {
+    throw badRequest(`"search" is longer than ${MAX_SEARCH_LENGTH} characters`);
+  }
+  return text;
+}

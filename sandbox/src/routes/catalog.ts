@@ -1,0 +1,114 @@
+import type { FastifyInstance } from "fastify";
+import { catalogTotalPrice, customerPrice } from "../db/pricing.js";
+import { badRequest, flagParam, notFound, paging, searchParam, type Query } from "../http.js";
+import type { RouteContext } from "./context.js";
+
+interface ItemRow {
+  item_key: string;
+  item_name: string;
+  short_name: string;
+  spkg: string;
+  picture_loc: string;
+  last_cost: number;
+  on_hand: number;
+  base_price: number;
+  ppn: number;
+  agreed_price: number | null;
+  disc1: number;
+  disc2: number;
+  disc3: number;
+}
+
+const ORDERINGS = {
+  name: "i.item_name COLLATE NOCASE, i.item_key",
+  lastOrder: "h.last_date IS NULL, h.last_date DESC, i.item_name COLLATE NOCASE, i.item_key",
+  mostOrder: "h.total_qty IS NULL, h.total_qty DESC, i.item_name COLLATE NOCASE, i.item_key",
+} as const;
+
+// The customer's own purchase history, all statuses.
+const SELECT = `
+  WITH h AS (
+    SELECT l.item_key, max(o.so_date) AS last_date, sum(l.qty) AS total_qty
+    FROM sales_order o JOIN sales_order_line l ON l.order_seq = o.seq
+    WHERE o.cust_key = @custKey
+    GROUP BY l.item_key)
+  SELECT i.item_key, i.item_name, i.short_name, i.spkg, i.picture_loc, i.last_cost, i.on_hand,
+    i.base_price, i.ppn, ci.price AS agreed_price,
+    coalesce(ci.disc1, 0) AS disc1, coalesce(ci.disc2, 0) AS disc2, coalesce(ci.disc3, 0) AS disc3
+  FROM item i
+  LEFT JOIN customer_item ci ON ci.cust_key = @custKey AND ci.item_key = i.item_key
+  LEFT JOIN h ON h.item_key = i.item_key`;
+
+export function catalogRoutes(app: FastifyInstance, { db, signedIn }: RouteContext): void {
+  const customer = db.prepare("SELECT cust_key, price_adjust FROM customer WHERE cust_key = ?");
+  const pages = Object.fromEntries(
+    Object.entries(ORDERINGS).map(([name, order]) => [
+      name,
+      db.prepare(`${SELECT}
+        WHERE @search IS NULL OR instr(fold(i.item_name), @search) > 0 OR instr(fold(i.item_key), @search) > 0
+        ORDER BY ${order}
+        LIMIT @limit OFFSET @offset`),
+    ]),
+  ) as Record<keyof typeof ORDERINGS, ReturnType<typeof db.prepare>>;
+  const one = db.prepare(`${SELECT} WHERE i.item_key = @itemKey`);
+
+  function findCustomer(custKey: string) {
+    const row = customer.get(custKey) as { cust_key: string; price_adjust: number } | undefined;
+    if (!row) throw notFound(`Unknown customer ${custKey}`);
+    return row;
+  }
+
+  const itemModel = (row: ItemRow, custKey: string, priceAdjust: number) => {
+    const price = customerPrice(row.base_price, priceAdjust, row.agreed_price);
+    return {
+      itemKey: row.item_key,
+      itemName: row.item_name,
+      custKey,
+      pictureLoc: row.picture_loc,
+      shortName: row.short_name,
+      spkg: row.spkg,
+      lastCost: row.last_cost,
+      onHand: row.on_hand,
+      price,
+      totalPrice: catalogTotalPrice(price, row.disc1, row.disc2, row.disc3, row.ppn),
+      ppn: row.ppn,
+      disc1: row.disc1,
+      disc2: row.disc2,
+      disc3: row.disc3,
+    };
+  };
+
+  app.get<{ Params: { custKey: string } }>(
+    "/api/data-barang/so/:custKey",
+    { preHandler: signedIn },
+    async (request) => {
+      const query = request.query as Query;
+      const { limit, offset } = paging(query);
+      const search = searchParam(query);
+      const lastOrder = flagParam(query, "lastOrder");
+      const mostOrder = flagParam(query, "mostOrder");
+      if (lastOrder && mostOrder) throw badRequest('Give one of "lastOrder" and "mostOrder"');
+      const c = findCustomer(request.params.custKey);
+      const ordering = mostOrder ? "mostOrder" : lastOrder ? "lastOrder" : "name";
+      const rows = pages[ordering].all({
+        custKey: c.cust_key,
+        search: search?.toLowerCase() ?? null,
+        limit,
+        offset,
+      }) as ItemRow[];
+      return rows.map((row) => itemModel(row, c.cust_key, c.price_adjust));
+    },
+  );
+
+  app.get<{ Params: { custKey: string; itemKey: string } }>(
+    "/api/data-barang/so/:custKey/item/:itemKey",
+    { preHandler: signedIn },
+    async (request) => {
+      const c = findCustomer(request.params.custKey);
+      const row = one.get({ custKey: c.cust_key, itemKey: request.params.itemKey }) as
+        ItemRow | undefined;
+      if (!row) throw notFound(`Unknown item ${request.params.itemKey}`);
+      return itemModel(row, c.cust_key, c.price_adjust);
+    },
+  );
+}

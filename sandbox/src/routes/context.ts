@@ -1,0 +1,12 @@
+import type { preHandlerAsyncHookHandler } from "fastify";
+import type { TokenService } from "../auth/tokens.js";
+import type { SandboxConfig } from "../config.js";
+import type { Db } from "../db/schema.js";
+
+export interface RouteContext {
+  config: SandboxConfig;
+  db: Db;
+  tokens: TokenService;
+  /** preHandler that admits only a signed-in salesman (request.salesman). */
+  signedIn: preHandlerAsyncHookHandler;
+}

@@ -1,0 +1,90 @@
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { applyDemoPasswords, requireSalesman } from "./auth/accounts.js";
+import { createTokenService, resolveJwtSecret } from "./auth/tokens.js";
+import { registerClientFiles } from "./client-files.js";
+import type { SandboxConfig } from "./config.js";
+import { openDatabase, type Db } from "./db/schema.js";
+import { isSeeded, seedDatabase } from "./db/seed.js";
+import { registerFaultSwitch } from "./faults.js";
+import { HttpError, sendProblem } from "./http.js";
+import { ensurePictures } from "./pictures.js";
+import { catalogRoutes } from "./routes/catalog.js";
+import type { RouteContext } from "./routes/context.js";
+import { customerRoutes } from "./routes/customers.js";
+import { fileRoutes } from "./routes/files.js";
+import { sessionRoutes } from "./routes/session.js";
+
+export interface BuildOptions {
+  /** The seeding day of a fresh database; today when absent. */
+  now?: Date;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+/** Opens (and on first use seeds) the database and builds the app, without listening. */
+export async function buildServer(
+  config: SandboxConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const db = openDatabase(config.dbPath);
+  try {
+    db.function("fold", { deterministic: true }, (text: unknown) =>
+      typeof text === "string" ? text.toLowerCase() : null,
+    );
+    if (!isSeeded(db)) seedDatabase(db, options.now ?? new Date());
+    await applyDemoPasswords(db, config);
+    ensurePictures(db, config.picturesDir);
+    const tokens = createTokenService(
+      resolveJwtSecret(db, config.jwtSecret),
+      config.tokenTtlSeconds,
+    );
+
+    const app = Fastify({ logger: false, bodyLimit: 1_048_576 });
+    app.decorate("db", db);
+    app.decorateRequest("salesman", null);
+    app.addHook("onClose", async () => db.close());
+
+    // Any origin: the client sends a bearer header, never cookies.
+    app.addHook("onRequest", async (request, reply) => {
+      reply.header("Access-Control-Allow-Origin", "*");
+      if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
+        return reply
+          .code(204)
+          .header("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS")
+          .header("Access-Control-Allow-Headers", "Authorization, Content-Type")
+          .header("Access-Control-Max-Age", "600")
+          .send();
+      }
+    });
+    if (config.faults) registerFaultSwitch(app);
+
+    // Bodies are read as JSON whatever their declared type, so a wrong type is a plain 400.
+    app.addContentTypeParser(
+      "*",
+      { parseAs: "string" },
+      app.getDefaultJsonParser("error", "error"),
+    );
+
+    app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) return sendProblem(reply, status, error.message);
+      console.error(`${request.method} ${request.url.split("?")[0]} failed:`, error);
+      return sendProblem(reply, 500);
+    });
+
+    const context: RouteContext = { config, db, tokens, signedIn: requireSalesman(db, tokens) };
+    sessionRoutes(app, context);
+    customerRoutes(app, context);
+    catalogRoutes(app, context);
+    fileRoutes(app, context);
+    await registerClientFiles(app, config.clientDir);
+    return app;
+  } catch (error) {
+    if (db.open) db.close();
+    throw error;
+  }
+}
