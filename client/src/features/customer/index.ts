@@ -1,0 +1,11 @@
+export {
+  customerFromJson,
+  customerToJson,
+  describeCustomer,
+  customerEquals,
+  CustomerReadError,
+} from "./customer-model";
+export type { CustomerModel } from "./customer-model";
+export { customerListProvider } from "./customer-list-provider";
+export { CustomerPicker, CustomerPickerSheet, useCustomerPicker } from "./customer-picker";
+export type { CustomerPickerProps, CustomerPickerSheetProps } from "./customer-picker";

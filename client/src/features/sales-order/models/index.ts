@@ -1,0 +1,35 @@
+export {
+  freshItemOrder,
+  itemOrderFromJson,
+  itemOrderToJson,
+  encodeItemOrder,
+  describeItemOrder,
+  itemOrderEquals,
+  isItemOrderModel,
+} from "./item-order-model";
+export type { ItemOrderModel } from "./item-order-model";
+export {
+  newSalesOrder,
+  salesOrderFromJson,
+  salesOrderToJson,
+  encodeSalesOrder,
+  describeSalesOrder,
+  salesOrderEquals,
+} from "./sales-order-model";
+export type { SalesOrderModel } from "./sales-order-model";
+export {
+  JsonReadError,
+  asObject,
+  readString,
+  readReal,
+  readInt,
+  readDate,
+  parseIsoDateTime,
+  realText,
+  realJson,
+  dateJson,
+  dateText,
+  sameReal,
+  sameDate,
+} from "./json-fields";
+export type { JsonObject } from "./json-fields";

@@ -1,0 +1,130 @@
+/** Field readers and writers shared by the JSON records of the client. */
+
+/** A JSON document that does not hold the record it should; no partial record is made. */
+export class JsonReadError extends Error {
+  override readonly name = "JsonReadError";
+}
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export function asObject(json: unknown, record: string): JsonObject {
+  if (typeof json !== "object" || json === null || Array.isArray(json)) {
+    throw new JsonReadError(`${record}: expected an object, got ${kindOf(json)}`);
+  }
+  return json as JsonObject;
+}
+
+function kindOf(v: unknown): string {
+  if (v === null) return "null";
+  if (Array.isArray(v)) return "array";
+  return typeof v;
+}
+
+function wrongKind(record: string, key: string, expected: string, v: unknown): JsonReadError {
+  return new JsonReadError(`${record}.${key}: expected ${expected}, got ${kindOf(v)}`);
+}
+
+/** A string; missing or null gives `fallback`, and without one the read fails. */
+export function readString(o: JsonObject, key: string, record: string, fallback?: string): string {
+  const v = o[key];
+  if (v === undefined || v === null) {
+    if (fallback === undefined) throw new JsonReadError(`${record}.${key}: missing`);
+    return fallback;
+  }
+  if (typeof v !== "string") throw wrongKind(record, key, "a string", v);
+  return v;
+}
+
+/** Any JSON number, held as a real; missing or null gives `fallback`. */
+export function readReal(o: JsonObject, key: string, record: string, fallback: number): number {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== "number") throw wrongKind(record, key, "a number", v);
+  return v;
+}
+
+/** Any JSON number with its fraction dropped toward zero; missing or null gives `fallback`. */
+export function readInt(o: JsonObject, key: string, record: string, fallback: number): number {
+  return Math.trunc(readReal(o, key, record, fallback));
+}
+
+// Date, optional time after "T" or a blank, optional fraction, optional zone.
+const ISO_DATE =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Parses an ISO-8601 date or date-time. A text without zone designator is device-local time.
+ * Fractions finer than milliseconds are dropped: a JavaScript date holds no more.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE.exec(text);
+  if (!m) return null;
+  const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
+  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map(num) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, "0"));
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+    return null;
+  }
+  const zoned = m[8] !== undefined;
+  const d = new Date(0);
+  // setFullYear, not the constructor, which reads years 0 to 99 as 1900 to 1999.
+  if (zoned) {
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, ms);
+  } else {
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, ms);
+  }
+  const dayOk = zoned ? d.getUTCDate() === day : d.getDate() === day;
+  if (!dayOk) return null; // 30 February and the like
+  if (m[9] !== undefined) {
+    const offset = (Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11]))) * 60_000;
+    d.setTime(d.getTime() - (m[9] === "-" ? -offset : offset));
+  }
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** A date-time; missing or null gives null, a text that is not a date fails the read. */
+export function readDate(o: JsonObject, key: string, record: string): Date | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw wrongKind(record, key, "a date text", v);
+  const date = parseIsoDateTime(v);
+  if (!date) throw new JsonReadError(`${record}.${key}: not a date: ${JSON.stringify(v)}`);
+  return date;
+}
+
+/** Shortest decimal form of a real, keeping ".0" on whole values (1 is "1.0"). */
+export function realText(v: number): string {
+  if (Object.is(v, -0)) return "-0.0";
+  if (Number.isInteger(v) && Math.abs(v) < 1e21) return `${v}.0`;
+  return String(v);
+}
+
+/** A real as JSON text; JSON has no NaN or infinity, which are written as null. */
+export function realJson(v: number): string {
+  return Number.isFinite(v) ? realText(v) : "null";
+}
+
+/** UTC date-time in ISO-8601 extended form with milliseconds and "Z". */
+export function dateJson(d: Date | null): string | null {
+  return d === null ? null : d.toISOString();
+}
+
+/** A date in log lines: "2024-01-09 17:00:00.000Z". */
+export function dateText(d: Date | null): string {
+  const iso = dateJson(d);
+  return iso === null ? "null" : iso.replace("T", " ");
+}
+
+export const sameReal = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b));
+
+export const sameDate = (a: Date | null, b: Date | null) =>
+  a === null || b === null ? a === b : a.getTime() === b.getTime();
