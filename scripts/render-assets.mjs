@@ -1,7 +1,7 @@
 // Renders the app's pictures from their SVG sources with Debian's Chromium:
 // PWA icons and favicon, the login header picture and the empty-chart illustration.
 // Run after changing a source: node scripts/render-assets.mjs  (outputs are committed)
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./chromium.mjs";
@@ -14,23 +14,15 @@ const PALE_GREEN = "#E6F1ED";
 const sources = join(repoRoot, "scripts", "assets");
 const publicDir = join(repoRoot, "client", "public");
 const imagesDir = join(repoRoot, "client", "src", "assets", "images");
+const androidRes = join(repoRoot, "client", "android", "app", "src", "main", "res");
 
-/**
- * The mark: a white "O" whose ring opens at the top right for a leaf, standing on two cart
- * wheels. `full` fills the square edge to edge (maskable icons crop to a circle); otherwise the
- * tile has rounded corners. `scale` shrinks the mark into a platform's safe zone.
- */
-export function logoSvg({ full = false, scale = 1 } = {}) {
-  const tile = full
-    ? `<rect width="512" height="512" fill="${GREEN}"/>`
-    : `<rect width="512" height="512" rx="112" fill="${GREEN}"/>`;
-  const offset = 256 * (1 - scale);
+/** The mark alone, on a 512 x 512 grid: a white "O" whose ring opens at the top right for a
+ * leaf, standing on two cart wheels. */
+function mark() {
   // Ring of radius 128 around (246, 250): the dash leaves a gap of 50 degrees at the top right.
   const circumference = 2 * Math.PI * 128;
   const gap = circumference * (50 / 360);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
-  ${tile}
-  <g transform="translate(${offset - 10 * scale} ${offset}) scale(${scale})">
+  return `<g transform="translate(-10 0)">
     <circle cx="246" cy="250" r="128" fill="none" stroke="#FFFFFF" stroke-width="54"
       stroke-linecap="round" stroke-dasharray="${circumference - gap} ${gap}"
       transform="rotate(-20 246 250)"/>
@@ -39,7 +31,35 @@ export function logoSvg({ full = false, scale = 1 } = {}) {
       stroke-linecap="round"/>
     <circle cx="190" cy="432" r="26" fill="${PALE_GREEN}"/>
     <circle cx="302" cy="432" r="26" fill="${PALE_GREEN}"/>
-  </g>
+  </g>`;
+}
+
+const TILES = {
+  rounded: `<rect width="512" height="512" rx="112" fill="${GREEN}"/>`,
+  circle: `<circle cx="256" cy="256" r="256" fill="${GREEN}"/>`,
+  // Edge to edge: maskable and adaptive icons are cropped by the launcher.
+  full: `<rect width="512" height="512" fill="${GREEN}"/>`,
+  none: "",
+};
+
+/** The app icon: the mark on a tile, shrunk by `scale` into a platform's safe zone. */
+export function logoSvg({ tile = "rounded", scale = 1 } = {}) {
+  const offset = 256 * (1 - scale);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  ${TILES[tile]}
+  <g transform="translate(${offset} ${offset}) scale(${scale})">${mark()}</g>
+</svg>
+`;
+}
+
+/** Android's launch screen: the mark centred on brand green. */
+function splashSvg(width, height) {
+  const size = Math.min(width, height) * 0.4;
+  const x = (width - size) / 2;
+  const y = (height - size) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <rect width="${width}" height="${height}" fill="${GREEN}"/>
+  <g transform="translate(${x} ${y}) scale(${size / 512})">${mark()}</g>
 </svg>
 `;
 }
@@ -61,6 +81,43 @@ async function render(browser, svg, { width, height, path, type = "png", quality
   console.log(`wrote ${path.slice(repoRoot.length + 1)} (${Math.round(shot.length / 1024)} KB)`);
 }
 
+function pngSize(path) {
+  const head = readFileSync(path).subarray(16, 24);
+  return { width: head.readUInt32BE(0), height: head.readUInt32BE(4) };
+}
+
+async function renderAndroid(browser) {
+  if (!existsSync(androidRes)) return;
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [density, k] of Object.entries(densities)) {
+    const dir = join(androidRes, `mipmap-${density}`);
+    const icon = { width: 48 * k, height: 48 * k, transparent: true };
+    await render(browser, logoSvg(), { ...icon, path: join(dir, "ic_launcher.png") });
+    await render(browser, logoSvg({ tile: "circle", scale: 0.8 }), {
+      ...icon,
+      path: join(dir, "ic_launcher_round.png"),
+    });
+    // Adaptive icon layer: 108 dp, of which launchers show at least the central 66 dp circle.
+    await render(browser, logoSvg({ tile: "none", scale: 0.56 }), {
+      width: 108 * k,
+      height: 108 * k,
+      transparent: true,
+      path: join(dir, "ic_launcher_foreground.png"),
+    });
+  }
+  writeFileSync(
+    join(androidRes, "values", "ic_launcher_background.xml"),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${GREEN}</color>\n</resources>\n`,
+  );
+  // Launch screens keep the sizes the Android template gave them.
+  for (const dir of readdirSync(androidRes).filter((d) => d.startsWith("drawable"))) {
+    const path = join(androidRes, dir, "splash.png");
+    if (!existsSync(path)) continue;
+    const { width, height } = pngSize(path);
+    await render(browser, splashSvg(width, height), { width, height, path });
+  }
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -80,13 +137,13 @@ async function main() {
         transparent: true,
       });
       // Maskable: launchers crop to any shape inside the central 80% circle.
-      await render(browser, logoSvg({ full: true, scale: 0.72 }), {
+      await render(browser, logoSvg({ tile: "full", scale: 0.72 }), {
         width: size,
         height: size,
         path: join(icons, `icon-maskable-${size}.png`),
       });
     }
-    await render(browser, logoSvg({ full: true, scale: 0.8 }), {
+    await render(browser, logoSvg({ tile: "full", scale: 0.8 }), {
       width: 180,
       height: 180,
       path: join(icons, "apple-touch-icon.png"),
@@ -107,6 +164,7 @@ async function main() {
       path: join(imagesDir, "no_data_chart.png"),
       transparent: true,
     });
+    await renderAndroid(browser);
   } finally {
     await browser.close();
   }
