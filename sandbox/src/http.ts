@@ -43,10 +43,11 @@ export function textParam(query: Query, name: string): string | undefined {
 function wholeNumber(query: Query, name: string, fallback: number, min: number): number {
   const text = textParam(query, name);
   if (text === undefined || text === "") return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) < min) {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < min) {
     throw badRequest(`"${name}" must be a whole number of at least ${min}`);
   }
-  return Number(text);
+  return value;
 }
 
 export const DEFAULT_PAGE_SIZE = 10;
@@ -61,7 +62,8 @@ export interface Paging {
 export function paging(query: Query): Paging {
   const page = wholeNumber(query, "page", 0, 0);
   const size = Math.min(wholeNumber(query, "size", DEFAULT_PAGE_SIZE, 1), MAX_PAGE_SIZE);
-  return { limit: size, offset: page * size };
+  // A page far beyond the end is simply empty.
+  return { limit: size, offset: Math.min(page * size, Number.MAX_SAFE_INTEGER) };
 }
 
 /** A 0/1 switch; absent reads as false. */

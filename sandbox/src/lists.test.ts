@@ -53,6 +53,7 @@ describe("GET /api/data-pelanggan", () => {
       all.length % 7,
     );
     expect(await rows("/api/data-pelanggan?page=40&size=10&isSales=1")).toEqual([]);
+    expect(await rows("/api/data-pelanggan?page=999999999999&size=99999999999")).toEqual([]);
   });
 
   it("leaves out the customers that are not for sales only with isSales=1", async () => {
@@ -246,6 +247,7 @@ describe("GET /api/data-barang/so/:custKey", () => {
     ["/api/data-barang/so/C001?lastOrder=1&mostOrder=1", 400],
     ["/api/data-barang/so/C001?mostOrder=2", 400],
     ["/api/data-barang/so/C001?size=-5", 400],
+    ["/api/data-barang/so/%E0%A4%A", 400],
   ])("answers %s with %i JSON", async (url, status) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);

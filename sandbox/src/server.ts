@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { applyDemoPasswords, requireSalesman } from "./auth/accounts.js";
 import { createTokenService, resolveJwtSecret } from "./auth/tokens.js";
 import { registerClientFiles } from "./client-files.js";
@@ -43,7 +48,13 @@ export async function buildServer(
       config.tokenTtlSeconds,
     );
 
-    const app = Fastify({ logger: false, bodyLimit: 1_048_576 });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: 1_048_576,
+      // A path that cannot be decoded never reaches the hooks; answer it like any 400.
+      frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
+        sendProblem(reply.header("Access-Control-Allow-Origin", "*"), 400, error.message),
+    });
     app.decorate("db", db);
     app.decorateRequest("salesman", null);
     app.addHook("onClose", async () => db.close());
