@@ -1,0 +1,18 @@
+export {
+  itemFromJson,
+  itemToJson,
+  encodeItem,
+  describeItem,
+  itemEquals,
+  OrderBy,
+  describeOrderBy,
+  sortOf,
+} from "./item-model";
+export type { ItemModel } from "./item-model";
+export { productListProvider } from "./product-list-provider";
+export type { ProductListKey } from "./product-list-provider";
+export { ProductCatalog } from "./product-catalog";
+export type { ProductCatalogProps } from "./product-catalog";
+export { ItemPicture, pictureAddress } from "./item-picture";
+export type { ItemPictureProps } from "./item-picture";
+export { pathSegment } from "./path-segment";

@@ -1,0 +1,143 @@
+import { useEffect, useState } from "react";
+import { Box, CircularProgress, Typography } from "@mui/material";
+import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
+import { appLogger, describeError } from "@core/log";
+import { apiBaseUrl } from "@core/net";
+import { AppColors } from "@core/ui";
+import { pathSegment } from "./path-segment";
+
+/**
+ * Address of an item picture, or null when `pictureLoc` is not a plain relative file path:
+ * each "/"-separated part is percent-encoded, and an empty, "." or ".." part is refused so that
+ * a server value cannot point the request elsewhere.
+ */
+export function pictureAddress(pictureLoc: string): string | null {
+  const segments = pictureLoc.split("/").map(pathSegment);
+  if (segments.some((s) => s === null)) return null;
+  return apiBaseUrl() + "/file/stream/" + segments.join("/");
+}
+
+type Phase =
+  | { kind: "loading"; received: number; expected: number }
+  | { kind: "loaded"; url: string }
+  | { kind: "error" };
+
+const LOADING: Phase = { kind: "loading", received: 0, expected: 0 };
+
+export interface ItemPictureProps {
+  pictureLoc: string;
+  width: number | string;
+  height: number | string;
+}
+
+/**
+ * One item picture at a fixed size, fetched without the token (the file stream is public), with
+ * a progress ring while the size is known and an error box when it cannot be shown.
+ */
+export function ItemPicture({ pictureLoc, width, height }: ItemPictureProps) {
+  const address = pictureAddress(pictureLoc);
+  const [loaded, setLoaded] = useState<{ address: string | null; phase: Phase }>({
+    address,
+    phase: LOADING,
+  });
+  // A new address starts over; the phase of the previous one is never shown for it.
+  const phase: Phase =
+    address === null ? { kind: "error" } : loaded.address === address ? loaded.phase : LOADING;
+
+  useEffect(() => {
+    if (address === null) return undefined;
+    const controller = new AbortController();
+    const signal = controller.signal;
+    let objectUrl: string | undefined;
+    const show = (next: Phase) => {
+      if (!signal.aborted) setLoaded({ address, phase: next });
+    };
+    appLogger.debug("loading image: " + address);
+    show(LOADING);
+    void (async () => {
+      try {
+        const response = await fetch(address, { signal });
+        if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`);
+        const expected = Number(response.headers.get("content-length")) || 0;
+        const type = response.headers.get("content-type") ?? "";
+        let blob: Blob;
+        if (response.body) {
+          const reader = response.body.getReader();
+          const chunks: Uint8Array<ArrayBuffer>[] = [];
+          let received = 0;
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value as Uint8Array<ArrayBuffer>);
+            received += value.byteLength;
+            show({ kind: "loading", received, expected });
+          }
+          blob = new Blob(chunks, { type });
+        } else {
+          blob = await response.blob();
+        }
+        if (signal.aborted) return;
+        objectUrl = URL.createObjectURL(blob);
+        show({ kind: "loaded", url: objectUrl });
+      } catch (e) {
+        if (signal.aborted) return;
+        appLogger.error(`loading image ${address}: ${describeError(e)}`);
+        show({ kind: "error" });
+      }
+    })();
+    return () => {
+      controller.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [address]);
+
+  const fraction =
+    phase.kind === "loading" && phase.expected > 0 ? phase.received / phase.expected : 1;
+
+  return (
+    <Box
+      role="img"
+      aria-label={phase.kind === "error" ? "Error Loading Image" : pictureLoc}
+      aria-busy={phase.kind === "loading" || undefined}
+      data-state={phase.kind}
+      sx={{
+        width,
+        height,
+        flexShrink: 0,
+        position: "relative",
+        overflow: "hidden",
+        backgroundColor: "#FFFFFF7F",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {phase.kind === "loaded" && (
+        <img
+          src={phase.url}
+          alt=""
+          onError={() => setLoaded({ address, phase: { kind: "error" } })}
+          style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
+        />
+      )}
+      {fraction < 1 && (
+        // MUI strokes in a 44-unit box: 3.52 units give 4 px at 50 px.
+        <CircularProgress
+          variant="determinate"
+          value={fraction * 100}
+          size={50}
+          thickness={3.52}
+          sx={{ position: "absolute", color: AppColors.darkGreen }}
+        />
+      )}
+      {phase.kind === "error" && (
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", p: "2px" }}>
+          <BrokenImageOutlined sx={{ color: AppColors.grey }} />
+          <Typography sx={{ mt: "8px", fontSize: 10, lineHeight: 1.2, textAlign: "center" }}>
+            Error Loading Image
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
