@@ -9,7 +9,7 @@ const READY = /Orvanta sandbox ready at (\S+)/;
 
 function login(user, password, role, envName) {
   // A password chosen through the environment is the operator's secret: never echo it.
-  const shown = process.env[envName] ? `(${envName})` : password;
+  const shown = process.env[envName] ? `(password from ${envName})` : password;
   return `${user} / ${shown} (${role})`;
 }
 
