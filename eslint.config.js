@@ -25,7 +25,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {
@@ -46,7 +49,10 @@ export default tseslint.config(
         {
           patterns: [
             deepImport,
-            { group: ["@features/*", "@app/*"], message: "core must not depend on features or app." },
+            {
+              group: ["@features/*", "@app/*"],
+              message: "core must not depend on features or app.",
+            },
           ],
         },
       ],

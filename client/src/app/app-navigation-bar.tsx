@@ -48,7 +48,13 @@ function Indicator({ selected, children }: { selected: boolean; children: ReactE
 }
 
 /** The home screen's tabs: a bottom bar in the narrow layout, a rail at the left when wide. */
-export function AppNavigationBar({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+export function AppNavigationBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (i: number) => void;
+}) {
   const wide = useWideLayout();
   if (wide) {
     return (
@@ -77,14 +83,20 @@ export function AppNavigationBar({ selected, onSelect }: { selected: number; onS
             onClick={() => onSelect(i)}
             sx={{ borderRadius: 16, py: 0.5 }}
           >
-            <Indicator selected={i === selected}>{i === selected ? d.selectedIcon : d.icon}</Indicator>
+            <Indicator selected={i === selected}>
+              {i === selected ? d.selectedIcon : d.icon}
+            </Indicator>
           </ButtonBase>
         ))}
       </Box>
     );
   }
   return (
-    <Box component="nav" aria-label="Navigasi" sx={{ paddingBottom: "env(safe-area-inset-bottom)" }}>
+    <Box
+      component="nav"
+      aria-label="Navigasi"
+      sx={{ paddingBottom: "env(safe-area-inset-bottom)" }}
+    >
       <BottomNavigation
         role="tablist"
         value={selected}
@@ -97,7 +109,11 @@ export function AppNavigationBar({ selected, onSelect }: { selected: number; onS
             role="tab"
             aria-selected={i === selected}
             aria-label={d.label}
-            icon={<Indicator selected={i === selected}>{i === selected ? d.selectedIcon : d.icon}</Indicator>}
+            icon={
+              <Indicator selected={i === selected}>
+                {i === selected ? d.selectedIcon : d.icon}
+              </Indicator>
+            }
             sx={{ minWidth: 0, "&.Mui-selected": { color: AppColors.lightGreen } }}
           />
         ))}

@@ -6,7 +6,13 @@ import { AppColors, LoadStateView, PageFrame } from "@core/ui";
 import { describeAsync, useProvider } from "@core/state";
 import { appLogger } from "@core/log";
 import { goNamed, goTo, parseTab, RouteNames } from "@core/nav";
-import { accountProvider, describeAccount, NoAccount, ProfileTab, type AccountModel } from "@features/account";
+import {
+  accountProvider,
+  describeAccount,
+  NoAccount,
+  ProfileTab,
+  type AccountModel,
+} from "@features/account";
 import { authNotifier } from "@features/auth";
 import { AppNavigationBar } from "./app-navigation-bar";
 

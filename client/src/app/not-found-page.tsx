@@ -26,7 +26,11 @@ export function NotFoundPage() {
       <Typography sx={{ color: AppColors.grey, overflowWrap: "anywhere" }}>
         {`no routes for location: ${location.pathname}${location.search}`}
       </Typography>
-      <Button variant="contained" onClick={() => goTo("/")} sx={{ backgroundColor: AppColors.lightGreen }}>
+      <Button
+        variant="contained"
+        onClick={() => goTo("/")}
+        sx={{ backgroundColor: AppColors.lightGreen }}
+      >
         Go to home page
       </Button>
     </Box>

@@ -11,7 +11,12 @@ import { Box, Typography } from "@mui/material";
 import { parseRate, parseTab, RouteNames, goTo } from "@core/nav";
 import { AppColors, PrimaryButton } from "@core/ui";
 import { LoginScreen, settledSession } from "@features/auth";
-import { freshItemOrder, ItemScreen, SalesOrderScreen, type ItemOrderModel } from "@features/sales-order";
+import {
+  freshItemOrder,
+  ItemScreen,
+  SalesOrderScreen,
+  type ItemOrderModel,
+} from "@features/sales-order";
 import { makeGuardLoader } from "./guard";
 import { HomeScreen } from "./home-screen";
 import { NotFoundPage } from "./not-found-page";
@@ -26,7 +31,11 @@ function SalesOrderRoute() {
   const [params] = useSearchParams();
   return (
     <Stacked transition="fadeSlideUp">
-      <StackLayout page={<SalesOrderScreen id={params.get("id") ?? ""} custKey={params.get("custKey") ?? ""} />} />
+      <StackLayout
+        page={
+          <SalesOrderScreen id={params.get("id") ?? ""} custKey={params.get("custKey") ?? ""} />
+        }
+      />
     </Stacked>
   );
 }
@@ -118,7 +127,11 @@ export const routeTable: RouteObject[] = [
             path: "sales-order",
             element: <SalesOrderRoute />,
             children: [
-              { id: RouteNames.product, path: "product/:custKey/item/:id", element: <ProductRoute /> },
+              {
+                id: RouteNames.product,
+                path: "product/:custKey/item/:id",
+                element: <ProductRoute />,
+              },
               {
                 id: RouteNames.finalizeSalesOrder,
                 path: "finalize-sales-order",

@@ -28,7 +28,13 @@ const ExitingContext = createContext(false);
  * A nested page, full screen over its parent, with its route's transition. The parent stays
  * mounted beneath it, so it keeps its state while covered.
  */
-export function StackedPage({ transition, children }: { transition: TransitionKind; children: ReactNode }) {
+export function StackedPage({
+  transition,
+  children,
+}: {
+  transition: TransitionKind;
+  children: ReactNode;
+}) {
   const exiting = useContext(ExitingContext);
   const { enter, exit } = durations[transition];
   const animation = exiting
@@ -81,7 +87,9 @@ export function StackLayout({ page }: { page: ReactNode }) {
         {page}
       </Box>
       {outlet}
-      {!outlet && leaving && <ExitingContext.Provider value={true}>{leaving}</ExitingContext.Provider>}
+      {!outlet && leaving && (
+        <ExitingContext.Provider value={true}>{leaving}</ExitingContext.Provider>
+      )}
     </>
   );
 }

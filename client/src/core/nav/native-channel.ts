@@ -17,6 +17,8 @@ const appChannel = registerPlugin<AppChannelPlugin>("AppChannel");
 export function putAppInBackground(): void {
   if (!Capacitor.isNativePlatform()) return;
   appChannel.putAppInBackground().catch((e: unknown) => {
-    appLogger.error(`${NativeChannel.name}/${NativeChannel.putAppInBackground}: ${describeError(e)}`);
+    appLogger.error(
+      `${NativeChannel.name}/${NativeChannel.putAppInBackground}: ${describeError(e)}`,
+    );
   });
 }

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { canClose, closePage, goTo, pushNamed, registerNavigator, resetNavigatorForTests } from "./navigator";
+import {
+  canClose,
+  closePage,
+  goTo,
+  pushNamed,
+  registerNavigator,
+  resetNavigatorForTests,
+} from "./navigator";
 
 /** An in-memory browser history. */
 function fakeHistory(start = "/sales-order") {

@@ -31,9 +31,9 @@ describe("route parameters", () => {
   });
 
   it("builds locations with encoded path parameters and ordered query", () => {
-    expect(locationOf("/product", { custKey: "C 01/x", id: "I9" }, { currID: "IDR", currRate: "1.0" })).toBe(
-      "/sales-order/product/C%2001%2Fx/item/I9?currID=IDR&currRate=1.0",
-    );
+    expect(
+      locationOf("/product", { custKey: "C 01/x", id: "I9" }, { currID: "IDR", currRate: "1.0" }),
+    ).toBe("/sales-order/product/C%2001%2Fx/item/I9?currID=IDR&currRate=1.0");
     expect(locationOf("/", {}, { tab: "1" })).toBe("/?tab=1");
     expect(locationOf("/finalize-sales-order")).toBe("/sales-order/finalize-sales-order");
     expect(joinPaths("/", "/sales-order", "/product")).toBe("/sales-order/product");

@@ -82,7 +82,12 @@ export class ProviderFamily<K, S, N extends Notifier> {
     return m;
   }
 
-  private build(store: Store, key: K, text: string, byKey: Map<string, Member<S, N>>): Member<S, N> {
+  private build(
+    store: Store,
+    key: K,
+    text: string,
+    byKey: Map<string, Member<S, N>>,
+  ): Member<S, N> {
     const def = this.def;
     const stateAtom = atom(def.initial(key));
     stateAtom.debugLabel = `${def.name}(${text})`;
@@ -152,7 +157,11 @@ export function listen<S>(
  * Resolves with the first value that `accept` takes, keeping the atom watched while waiting
  * (a watched provider starts its build).
  */
-export function waitFor<S>(store: Store, target: PrimitiveAtom<S>, accept: (s: S) => boolean): Promise<S> {
+export function waitFor<S>(
+  store: Store,
+  target: PrimitiveAtom<S>,
+  accept: (s: S) => boolean,
+): Promise<S> {
   return new Promise((resolve) => {
     let done = false;
     const unsub = store.sub(target, () => {

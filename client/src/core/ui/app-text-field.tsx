@@ -184,8 +184,12 @@ export function AppTextField({
           ...inputAttributes,
         },
         input: {
-          startAdornment: prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined,
-          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
+          startAdornment: prefix ? (
+            <InputAdornment position="start">{prefix}</InputAdornment>
+          ) : undefined,
+          endAdornment: suffix ? (
+            <InputAdornment position="end">{suffix}</InputAdornment>
+          ) : undefined,
         },
       }}
     />

@@ -33,14 +33,30 @@ export function LoadStateView<T>({ value, builder, background }: LoadStateViewPr
       break;
   }
   return (
-    <Box sx={{ backgroundColor: background, display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+    <Box
+      sx={{
+        backgroundColor: background,
+        display: "flex",
+        flexDirection: "column",
+        flex: 1,
+        minHeight: 0,
+      }}
+    >
       {content}
     </Box>
   );
 }
 
 const Centered = ({ children }: { children: ReactNode }) => (
-  <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 120 }}>
+  <Box
+    sx={{
+      flex: 1,
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      minHeight: 120,
+    }}
+  >
     {children}
   </Box>
 );

@@ -16,7 +16,15 @@ export function LoadingView({ busy, children }: { busy: boolean; children?: Reac
 export function ListLoadingSection({ busy, children }: { busy: boolean; children?: ReactNode }) {
   if (!busy) return <>{children}</>;
   return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", minHeight: 200 }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        minHeight: 200,
+      }}
+    >
       <Spinner />
     </Box>
   );

@@ -75,7 +75,14 @@ export function PageFrame({
           {wide && <Box sx={{ flexShrink: 0, display: "flex" }}>{navigation}</Box>}
           <Box
             component="main"
-            sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column", overflow: "auto" }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 0,
+              display: "flex",
+              flexDirection: "column",
+              overflow: "auto",
+            }}
           >
             {body}
           </Box>

@@ -47,7 +47,11 @@ export function accountFromJson(json: unknown): AccountModel {
   }
   const o = json as Record<string, unknown>;
   const status = o.status;
-  if (status !== undefined && status !== null && (typeof status !== "number" || !Number.isFinite(status))) {
+  if (
+    status !== undefined &&
+    status !== null &&
+    (typeof status !== "number" || !Number.isFinite(status))
+  ) {
     throw new AccountFormatError(`"status" must be a number`);
   }
   const texts = Object.fromEntries(optionalTextKeys.map((k) => [k, optionalText(o, k)])) as Record<

@@ -11,7 +11,12 @@ export interface ProfileTabProps {
 }
 
 const label = { color: AppColors.darkGreen, fontSize: 16, fontWeight: 700 } as const;
-const value = { fontSize: 18, fontWeight: 700, textAlign: "center", overflowWrap: "anywhere" } as const;
+const value = {
+  fontSize: 18,
+  fontWeight: 700,
+  textAlign: "center",
+  overflowWrap: "anywhere",
+} as const;
 
 /** The profile tab: the user's name and id, and "Log Out". */
 export function ProfileTab({ onLogout }: ProfileTabProps) {
@@ -30,7 +35,10 @@ export function ProfileTab({ onLogout }: ProfileTabProps) {
 
 function Profile({ account, onLogout }: { account: AccountModel; onLogout: () => void }) {
   return (
-    <Stack spacing="25px" sx={{ alignItems: "stretch", maxWidth: 600, width: "100%", mx: "auto", py: 2 }}>
+    <Stack
+      spacing="25px"
+      sx={{ alignItems: "stretch", maxWidth: 600, width: "100%", mx: "auto", py: 2 }}
+    >
       <Avatar sx={{ width: 150, height: 150, bgcolor: AppColors.paleGreen, alignSelf: "center" }}>
         <AccountCircle sx={{ fontSize: 128, color: AppColors.darkGreen }} />
       </Avatar>
@@ -52,7 +60,10 @@ function Profile({ account, onLogout }: { account: AccountModel; onLogout: () =>
 /** The account could not be loaded: say so, and keep the way out. */
 export function NoAccount({ onLogout }: { onLogout: () => void }) {
   return (
-    <Stack spacing={2} sx={{ alignItems: "center", justifyContent: "center", flex: 1, p: 3, textAlign: "center" }}>
+    <Stack
+      spacing={2}
+      sx={{ alignItems: "center", justifyContent: "center", flex: 1, p: 3, textAlign: "center" }}
+    >
       <Typography sx={{ fontSize: 16 }}>
         Data akun tidak dapat dimuat. Periksa koneksi Anda, lalu masuk kembali.
       </Typography>

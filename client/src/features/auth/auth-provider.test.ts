@@ -6,7 +6,9 @@ import { defineProvider, waitFor } from "@core/state";
 import type { AccountModel } from "@features/account";
 import { AuthNotifier, type AuthValue } from "./auth-provider";
 
-function memoryStore(initial: Record<string, string> = {}): SecureStore & { data: Map<string, string> } {
+function memoryStore(
+  initial: Record<string, string> = {},
+): SecureStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
@@ -86,9 +88,15 @@ describe("login and logout", () => {
     await s.settled();
     const running = s.notifier.login("demo", "pw");
     await running;
-    expect(s.post).toHaveBeenCalledWith("/authenticate/sales", { username: "demo", password: "pw" });
+    expect(s.post).toHaveBeenCalledWith("/authenticate/sales", {
+      username: "demo",
+      password: "pw",
+    });
     expect(s.store.data.get("TOKEN")).toBe("T2");
-    expect(await s.settled()).toMatchObject({ kind: "data", value: { isLoggedIn: true, idToken: "T2" } });
+    expect(await s.settled()).toMatchObject({
+      kind: "data",
+      value: { isLoggedIn: true, idToken: "T2" },
+    });
   });
 
   it.each([
@@ -108,7 +116,10 @@ describe("login and logout", () => {
     const s = setup({ post: () => Promise.reject(new Error("401")) });
     await s.settled();
     await s.notifier.login("demo", "bad");
-    expect(await s.settled()).toMatchObject({ kind: "error", previous: { value: { isLoggedIn: false } } });
+    expect(await s.settled()).toMatchObject({
+      kind: "error",
+      previous: { value: { isLoggedIn: false } },
+    });
   });
 
   it("logout signs out and clears the whole store, drafts included", async () => {

@@ -44,13 +44,12 @@ export class AuthNotifier {
 
   /** Restores the stored session, checking a stored token by fetching the account. */
   private async restore(): Promise<AuthState> {
-    let prev = "";
     try {
       const [token, previous] = await Promise.all([
         this.deps.store.read(StoreKeys.TOKEN),
         this.deps.store.read(StoreKeys.PREVIOUS_URL),
       ]);
-      prev = previous ?? "";
+      const prev = previous ?? "";
       if (!token) return signedOut(prev);
       try {
         const account = await this.deps.checkAccount();

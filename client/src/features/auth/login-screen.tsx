@@ -112,7 +112,10 @@ export function LoginScreen() {
           <Typography sx={{ color: AppColors.darkGreen, fontSize: 16, fontWeight: 700 }}>
             {"Selamat Datang di "}
           </Typography>
-          <Typography component="h1" sx={{ color: AppColors.darkGreen, fontSize: 20, fontWeight: 700 }}>
+          <Typography
+            component="h1"
+            sx={{ color: AppColors.darkGreen, fontSize: 20, fontWeight: 700 }}
+          >
             {"ORVANTA "}
           </Typography>
           <Stack spacing="8px" sx={{ mx: "25px", mt: 1 }}>
