@@ -1,4 +1,4 @@
 export { AppRoot } from "./app-root";
 export { wireApp } from "./start";
-export { appRouter, routeTable, itemRouteValues, payloadLine } from "./routes";
+export { appRouter, routeTable } from "./routes";
 export { guardRedirect, makeGuardLoader } from "./guard";

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { App } from "@capacitor/app";
 
 interface PackageInfo {
   version: string;
@@ -10,7 +11,6 @@ let pending: Promise<PackageInfo> | undefined;
 
 async function lookup(): Promise<PackageInfo> {
   if (Capacitor.isNativePlatform()) {
-    const { App } = await import("@capacitor/app");
     const appInfo = await App.getInfo();
     return { version: appInfo.version, build: appInfo.build };
   }

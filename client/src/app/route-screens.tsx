@@ -1,0 +1,105 @@
+import type { ReactNode } from "react";
+import { useLocation, useParams, useSearchParams } from "react-router";
+import { Box, Typography } from "@mui/material";
+import { parseRate, parseTab, goTo } from "@core/nav";
+import { PrimaryButton } from "@core/ui";
+import {
+  freshItemOrder,
+  itemOrderFromJson,
+  ItemScreen,
+  SalesOrderScreen,
+  type ItemOrderModel,
+} from "@features/sales-order";
+import { HomeScreen } from "./home-screen";
+import { StackedPage, StackLayout, type TransitionKind } from "./transitions";
+
+// Everything past the login screen loads on demand, so the login route stays small.
+
+export function HomeRoute() {
+  const [params] = useSearchParams();
+  return <StackLayout page={<HomeScreen initialTab={parseTab(params.get("tab"))} />} />;
+}
+
+export function SalesOrderRoute() {
+  const [params] = useSearchParams();
+  return (
+    <Stacked transition="fadeSlideUp">
+      <StackLayout
+        page={
+          <SalesOrderScreen id={params.get("id") ?? ""} custKey={params.get("custKey") ?? ""} />
+        }
+      />
+    </Stacked>
+  );
+}
+
+/** A line handed over as payload; anything else (a stale or foreign history state) is none. */
+export function payloadLine(state: unknown): ItemOrderModel | undefined {
+  if (state === null || state === undefined) return undefined;
+  try {
+    return itemOrderFromJson(state);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ItemRouteValues {
+  custKey: string;
+  id: string;
+  currID: string;
+  currRate: number;
+  line: ItemOrderModel;
+  editing: boolean;
+}
+
+/** What the item screen receives from its location and payload. */
+export function itemRouteValues(
+  params: { custKey?: string; id?: string },
+  search: URLSearchParams,
+  state: unknown,
+): ItemRouteValues {
+  const id = params.id ?? "";
+  const payload = payloadLine(state);
+  return {
+    custKey: params.custKey ?? "",
+    id,
+    currID: search.get("currID") ?? "IDR",
+    currRate: parseRate(search.get("currRate")),
+    line: payload ?? freshItemOrder(id),
+    editing: payload !== undefined,
+  };
+}
+
+export function ProductRoute() {
+  const params = useParams();
+  const [search] = useSearchParams();
+  const location = useLocation();
+  const values = itemRouteValues(params, search, location.state);
+  return (
+    <Stacked transition="slideUp">
+      <ItemScreen key={location.key} {...values} />
+    </Stacked>
+  );
+}
+
+/** Finalize and view share one order screen, which arrives with the order issue. */
+function OrderRoute({ transition }: { transition: TransitionKind }) {
+  const location = useLocation();
+  return (
+    <Stacked transition={transition}>
+      <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2, height: "100%" }}>
+        <Typography>
+          {location.state ? "Sales order" : "Data sales order tidak tersedia."}
+        </Typography>
+        <PrimaryButton label="Kembali" onPress={() => goTo("/")} />
+      </Box>
+    </Stacked>
+  );
+}
+
+function Stacked({ transition, children }: { transition: TransitionKind; children: ReactNode }) {
+  return <StackedPage transition={transition}>{children}</StackedPage>;
+}
+
+export const FinalizeRoute = () => <OrderRoute transition="slideLeft" />;
+export const ViewRoute = () => <OrderRoute transition="slideLeft" />;
