@@ -14,7 +14,7 @@ export function wireApp(): void {
     location,
     locationKey: () => router.state.location.key,
     navigate: (to, options) =>
-      void router.navigate(to, { state: options?.payload, replace: options?.replace ?? false }),
+      router.navigate(to, { state: options?.payload, replace: options?.replace ?? false }),
     back: () => void router.navigate(-1),
     hasBackEntry: () => {
       const idx = (window.history.state as { idx?: number } | null)?.idx;

@@ -50,6 +50,7 @@ describe("push and close", () => {
     registerNavigator(h.host);
     const line = { itemKey: "I9", qty: 2 };
     const result = pushNamed("/product", { custKey: "C01", id: "I9" }, { currID: "IDR" }, line);
+    await Promise.resolve();
     expect(h.host.location()).toBe("/sales-order/product/C01/item/I9?currID=IDR");
     expect(h.payload()).toBe(line);
     expect(canClose()).toBe(true);
@@ -62,6 +63,7 @@ describe("push and close", () => {
     const h = fakeHistory();
     registerNavigator(h.host);
     const result = pushNamed("/finalize-sales-order", {}, {}, { id: "" });
+    await Promise.resolve();
     h.host.back();
     await expect(result).resolves.toBeUndefined();
   });

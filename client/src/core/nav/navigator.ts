@@ -7,7 +7,8 @@ export interface NavigatorHost {
   location(): string;
   /** Opaque key of the current history entry. */
   locationKey(): string;
-  navigate(to: string, options?: { payload?: unknown; replace?: boolean }): void;
+  /** Completes when the new location is shown (after the guard has run). */
+  navigate(to: string, options?: { payload?: unknown; replace?: boolean }): Promise<void> | void;
   back(): void;
   /** Whether the history holds an entry of this app before the current one. */
   hasBackEntry(): boolean;
@@ -80,11 +81,17 @@ export function pushNamed<R = unknown>(
   const nav = requireHost();
   const location = locationOf(name, pathParams, query);
   return new Promise<R | undefined>((resolve) => {
-    nav.navigate(location, { payload });
-    pending.push({
-      key: nav.locationKey(),
-      pathname: pathnameOf(location),
-      resolve: resolve as (value: unknown) => void,
+    void Promise.resolve(nav.navigate(location, { payload })).then(() => {
+      // The pushed page is known only once the router shows it; a redirect means it never opened.
+      if (pathnameOf(nav.location()) !== pathnameOf(location)) {
+        resolve(undefined);
+        return;
+      }
+      pending.push({
+        key: nav.locationKey(),
+        pathname: pathnameOf(location),
+        resolve: resolve as (value: unknown) => void,
+      });
     });
   });
 }
