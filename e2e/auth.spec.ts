@@ -37,6 +37,9 @@ test.describe("sign-in", () => {
     await expect.poll(() => storedRecordCount(page)).toBe(0);
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);
+    // The account is fetched afresh: the next user sees his own name.
+    await login(page, "demo", "demo");
+    await expect(greeting(page)).toContainText("Budi Santoso");
   });
 
   test("a 401 on the home screen signs out and shows the login screen 5.5 s later", async ({

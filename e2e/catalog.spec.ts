@@ -1,0 +1,136 @@
+import type { Page, Request } from "@playwright/test";
+import { expect, login, test } from "./fixtures";
+
+const catalogRequest = (page: Page, match: (q: URLSearchParams) => boolean) =>
+  page.waitForRequest((r: Request) => {
+    const url = new URL(r.url());
+    return url.pathname.startsWith("/api/data-barang/so/C002") && match(url.searchParams);
+  });
+
+async function openSalesOrder(page: Page) {
+  await page.goto("/");
+  await login(page, "demo", "demo");
+  await page.getByRole("button", { name: "Sales order baru" }).click();
+  await expect(page).toHaveURL(/\/sales-order/);
+}
+
+test.describe("customer picker and catalog", () => {
+  test("pick a customer by search, page through the catalog, sort, and load pictures", async ({
+    page,
+  }) => {
+    await openSalesOrder(page);
+    await page.getByRole("textbox", { name: "Pelanggan" }).click();
+    const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+    await expect(sheet.getByText("Pelanggan", { exact: true })).toBeVisible();
+    const picker = sheet.getByLabel("Daftar Pelanggan");
+    await expect(picker.getByText(/^C0\d\d$/).first()).toBeVisible();
+
+    await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");
+    await expect(picker.getByText("Agen Makmur Jaya")).toBeVisible();
+    await expect(picker.getByText("Grosir Subur Makmur")).toBeVisible();
+    await expect(picker.getByText(/Agen Bintang Timur/)).toHaveCount(0);
+
+    const firstPage = catalogRequest(
+      page,
+      (q) => q.get("page") === "0" && q.get("lastOrder") === "1",
+    );
+    const secondPage = catalogRequest(
+      page,
+      (q) => q.get("page") === "1" && q.get("lastOrder") === "1",
+    );
+    await picker.getByText("Agen Makmur Jaya").click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue("Agen Makmur Jaya");
+    const q0 = new URL((await firstPage).url()).searchParams;
+    expect([...q0.keys()]).toEqual(["page", "size", "lastOrder"]);
+
+    const catalog = page.getByLabel("Daftar Produk");
+    await expect(catalog.getByText(/^Rp /).first()).toBeVisible();
+    // Scroll to the end until page 1 is asked for (a tall screen asks by itself).
+    await expect(async () => {
+      await catalog.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await secondPage;
+    }).toPass({ timeout: 10_000 });
+
+    const popular = catalogRequest(
+      page,
+      (q) => q.get("page") === "0" && q.get("mostOrder") === "1",
+    );
+    await page.getByRole("button", { name: "Terbanyak Dibeli" }).click();
+    await popular;
+    await expect(page.getByRole("button", { name: "Terbanyak Dibeli" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect(catalog.locator('[role="img"][data-state="loaded"]').first()).toBeVisible();
+
+    // The sheet opened again marks the order's customer.
+    await page.getByRole("textbox", { name: "Pelanggan" }).click();
+    await expect(sheet.locator('[aria-current="true"]')).toContainText("Agen Makmur Jaya", {
+      timeout: 10_000,
+    });
+  });
+
+  test("a missing picture shows the error box and markup in names stays text", async ({ page }) => {
+    await openSalesOrder(page);
+    await page.getByRole("textbox", { name: "Pelanggan" }).click();
+    const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+    await sheet.getByPlaceholder("Cari Pelanggan").fill("Maju");
+    await sheet.getByText("Toko <b>Maju</b> & Sons").click();
+    await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue(
+      "Toko <b>Maju</b> & Sons",
+    );
+
+    const catalog = page.getByLabel("Daftar Produk");
+    await page.getByPlaceholder("Cari Produk").fill("IT0150");
+    await expect(catalog.getByText("IT0150", { exact: true })).toBeVisible();
+    await expect(catalog.getByText("Error Loading Image")).toBeVisible();
+
+    await page.getByPlaceholder("Cari Produk").fill("Pedas</b>");
+    await expect(catalog.getByText('Keripik <b>Pedas</b> & "Gurih" 100g')).toBeVisible();
+  });
+
+  test("an item tapped and added is marked in the catalog; Batal removes it", async ({ page }) => {
+    await openSalesOrder(page);
+    await page.getByRole("textbox", { name: "Pelanggan" }).click();
+    const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+    await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");
+    await sheet.getByText("Agen Makmur Jaya").click();
+    const catalog = page.getByLabel("Daftar Produk");
+    const key = catalog.getByText(/^IT\d{4}$/).first();
+    const itemKey = (await key.textContent()) ?? "";
+    const marked = catalog.locator('[data-in-order="true"]');
+    await expect(marked).toHaveCount(0);
+    await key.click();
+    await expect(page).toHaveURL(
+      new RegExp(`/sales-order/product/C002/item/${itemKey}\\?currID=IDR&currRate=1\\.0$`),
+    );
+    await page.getByRole("button", { name: "Tambah" }).click();
+    await expect(page).toHaveURL(/\/sales-order(\?|$)/);
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toContainText(itemKey);
+    await catalog.getByText(itemKey, { exact: true }).click();
+    await page.getByRole("button", { name: "Batal" }).click();
+    await expect(marked).toHaveCount(0);
+  });
+
+  test("a failed first catalog page shows Data Empty and no spinner stays", async ({
+    page,
+    faults,
+  }) => {
+    await openSalesOrder(page);
+    await faults.add({
+      path: "/api/data-barang/so/*",
+      kind: "status",
+      status: 500,
+      reason: "Server Rusak",
+    });
+    await page.getByRole("textbox", { name: "Pelanggan" }).click();
+    const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+    await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");
+    await sheet.getByText("Agen Makmur Jaya").click();
+    await expect(page.getByText("Server Rusak")).toBeVisible();
+    await expect(page.getByLabel("Daftar Produk").getByText("Data Empty")).toBeVisible();
+    await expect(page.getByLabel("Daftar Produk")).not.toHaveAttribute("aria-busy", "true");
+  });
+});
