@@ -9,6 +9,7 @@ import {
   ItemScreen,
   SalesOrderScreen,
   type ItemOrderModel,
+  type ItemScreenProps,
 } from "@features/sales-order";
 import { HomeScreen } from "./home-screen";
 import { StackedPage, StackLayout, type TransitionKind } from "./transitions";
@@ -43,21 +44,12 @@ export function payloadLine(state: unknown): ItemOrderModel | undefined {
   }
 }
 
-export interface ItemRouteValues {
-  custKey: string;
-  id: string;
-  currID: string;
-  currRate: number;
-  line: ItemOrderModel;
-  editing: boolean;
-}
-
 /** What the item screen receives from its location and payload. */
 export function itemRouteValues(
   params: { custKey?: string; id?: string },
   search: URLSearchParams,
   state: unknown,
-): ItemRouteValues {
+): ItemScreenProps {
   const id = params.id ?? "";
   const payload = payloadLine(state);
   return {

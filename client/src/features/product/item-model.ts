@@ -1,12 +1,4 @@
-import {
-  asObject,
-  readReal,
-  readString,
-  realJson,
-  realText,
-  sameReal,
-  type JsonObject,
-} from "@features/sales-order";
+import { flatRecord, type FieldKind } from "@core/json";
 
 /** A catalog item with the price the server gives one customer. */
 export interface ItemModel {
@@ -29,9 +21,7 @@ export interface ItemModel {
   readonly disc3: number;
 }
 
-type Kind = "string" | "real";
-
-const FIELDS: ReadonlyArray<readonly [keyof ItemModel, Kind]> = [
+const FIELDS: ReadonlyArray<readonly [keyof ItemModel, FieldKind]> = [
   ["itemKey", "string"],
   ["itemName", "string"],
   ["custKey", "string"],
@@ -51,49 +41,17 @@ const FIELDS: ReadonlyArray<readonly [keyof ItemModel, Kind]> = [
 const RECORD = "ItemModel";
 
 /**
- * Reads an item: texts default to "", numbers to 0 except `lastCost`, which defaults to 1 so
- * that a missing rate converts nothing. A value of the wrong kind makes the row unreadable.
+ * Texts default to "", numbers to 0 except `lastCost`, which defaults to 1 so that a missing rate
+ * converts nothing. A value of the wrong kind makes the row unreadable.
  */
-export function itemFromJson(json: unknown): ItemModel {
-  const o: JsonObject = asObject(json, RECORD);
-  const item: Record<string, unknown> = {};
-  for (const [key, kind] of FIELDS) {
-    item[key] =
-      kind === "string"
-        ? readString(o, key, RECORD, "")
-        : readReal(o, key, RECORD, key === "lastCost" ? 1 : 0);
-  }
-  return item as unknown as ItemModel;
-}
+const codec = flatRecord<ItemModel>(RECORD, FIELDS, { fallback: { lastCost: 1 } });
 
-export function itemToJson(item: ItemModel): Record<string, string | number> {
-  const out: Record<string, string | number> = {};
-  for (const [key] of FIELDS) out[key] = item[key];
-  return out;
-}
-
+export const itemFromJson = codec.fromJson;
+export const itemToJson = codec.toJson;
 /** The item as JSON text, numbers written as reals ("price": 0.0). */
-export function encodeItem(item: ItemModel): string {
-  const members = FIELDS.map(([key, kind]) => {
-    const v = item[key];
-    return `${JSON.stringify(key)}:${kind === "string" ? JSON.stringify(v) : realJson(v as number)}`;
-  });
-  return `{${members.join(",")}}`;
-}
-
-export function describeItem(item: ItemModel): string {
-  const parts = FIELDS.map(([key, kind]) => {
-    const v = item[key];
-    return `${key}: ${kind === "string" ? v : realText(v as number)}`;
-  });
-  return `${RECORD}(${parts.join(", ")})`;
-}
-
-export function itemEquals(a: ItemModel, b: ItemModel): boolean {
-  return FIELDS.every(([key, kind]) =>
-    kind === "string" ? a[key] === b[key] : sameReal(a[key] as number, b[key] as number),
-  );
-}
+export const encodeItem = codec.encode;
+export const describeItem = codec.describe;
+export const itemEquals = codec.equals;
 
 /** Sort of the catalog: most recently bought first, or most bought first. */
 export type OrderBy = "recent" | "popular";

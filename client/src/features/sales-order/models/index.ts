@@ -17,19 +17,3 @@ export {
   salesOrderEquals,
 } from "./sales-order-model";
 export type { SalesOrderModel } from "./sales-order-model";
-export {
-  JsonReadError,
-  asObject,
-  readString,
-  readReal,
-  readInt,
-  readDate,
-  parseIsoDateTime,
-  realText,
-  realJson,
-  dateJson,
-  dateText,
-  sameReal,
-  sameDate,
-} from "./json-fields";
-export type { JsonObject } from "./json-fields";

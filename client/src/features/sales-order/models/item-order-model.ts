@@ -1,12 +1,4 @@
-import {
-  asObject,
-  readReal,
-  readString,
-  realJson,
-  realText,
-  sameReal,
-  type JsonObject,
-} from "./json-fields";
+import { flatRecord, type FieldKind } from "@core/json";
 
 /** One order line. */
 export interface ItemOrderModel {
@@ -32,10 +24,8 @@ export interface ItemOrderModel {
   readonly remarks: string;
 }
 
-type Kind = "string" | "real";
-
 /** Fields in record and JSON order. */
-const FIELDS: ReadonlyArray<readonly [keyof ItemOrderModel, Kind]> = [
+const FIELDS: ReadonlyArray<readonly [keyof ItemOrderModel, FieldKind]> = [
   ["itemKey", "string"],
   ["itemName", "string"],
   ["itemDescr", "string"],
@@ -67,48 +57,16 @@ export function freshItemOrder(itemKey: string): ItemOrderModel {
   return { ...(line as unknown as ItemOrderModel), itemKey };
 }
 
+const codec = flatRecord<ItemOrderModel>(RECORD, FIELDS, { required: ["itemKey"] });
+
 /** Reads a line; "itemKey" is required, every other field has its default. */
-export function itemOrderFromJson(json: unknown): ItemOrderModel {
-  const o: JsonObject = asObject(json, RECORD);
-  const line: Record<string, unknown> = {};
-  for (const [key, kind] of FIELDS) {
-    line[key] =
-      kind === "string"
-        ? readString(o, key, RECORD, key === "itemKey" ? undefined : "")
-        : readReal(o, key, RECORD, 0);
-  }
-  return line as unknown as ItemOrderModel;
-}
-
+export const itemOrderFromJson = codec.fromJson;
 /** The line as a JSON object, every key in order. */
-export function itemOrderToJson(line: ItemOrderModel): Record<string, string | number> {
-  const out: Record<string, string | number> = {};
-  for (const [key] of FIELDS) out[key] = line[key];
-  return out;
-}
-
+export const itemOrderToJson = codec.toJson;
 /** The line as JSON text, reals written as reals ("qty": 3.0). */
-export function encodeItemOrder(line: ItemOrderModel): string {
-  const members = FIELDS.map(([key, kind]) => {
-    const v = line[key];
-    return `${JSON.stringify(key)}:${kind === "string" ? JSON.stringify(v) : realJson(v as number)}`;
-  });
-  return `{${members.join(",")}}`;
-}
-
-export function describeItemOrder(line: ItemOrderModel): string {
-  const parts = FIELDS.map(([key, kind]) => {
-    const v = line[key];
-    return `${key}: ${kind === "string" ? v : realText(v as number)}`;
-  });
-  return `${RECORD}(${parts.join(", ")})`;
-}
-
-export function itemOrderEquals(a: ItemOrderModel, b: ItemOrderModel): boolean {
-  return FIELDS.every(([key, kind]) =>
-    kind === "string" ? a[key] === b[key] : sameReal(a[key] as number, b[key] as number),
-  );
-}
+export const encodeItemOrder = codec.encode;
+export const describeItemOrder = codec.describe;
+export const itemOrderEquals = codec.equals;
 
 /** Whether a value handed back by a page is an order line. */
 export function isItemOrderModel(value: unknown): value is ItemOrderModel {

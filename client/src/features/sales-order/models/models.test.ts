@@ -15,7 +15,7 @@ import {
   salesOrderFromJson,
   salesOrderToJson,
 } from "./sales-order-model";
-import { JsonReadError, parseIsoDateTime } from "./json-fields";
+import { JsonReadError, parseIsoDateTime } from "@core/json";
 
 const minimalOrder = { id: "SO-1" };
 

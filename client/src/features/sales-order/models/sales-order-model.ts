@@ -12,7 +12,7 @@ import {
   sameDate,
   sameReal,
   type JsonObject,
-} from "./json-fields";
+} from "@core/json";
 import {
   describeItemOrder,
   encodeItemOrder,

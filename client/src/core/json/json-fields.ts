@@ -128,3 +128,67 @@ export const sameReal = (a: number, b: number) => a === b || (Number.isNaN(a) &&
 
 export const sameDate = (a: Date | null, b: Date | null) =>
   a === null || b === null ? a === b : a.getTime() === b.getTime();
+
+export type FieldKind = "string" | "real";
+
+/** Reader, writers, textual form and equality of a record made only of texts and reals. */
+export interface FlatRecordCodec<T> {
+  fromJson(json: unknown): T;
+  toJson(record: T): Record<string, string | number>;
+  /** JSON text with reals written as reals ("qty": 3.0). */
+  encode(record: T): string;
+  describe(record: T): string;
+  equals(a: T, b: T): boolean;
+}
+
+/**
+ * A codec driven by the record's field table, in record and JSON order. Texts default to "",
+ * reals to 0, unless `fallback` says otherwise; `required` fields fail the read when missing.
+ */
+export function flatRecord<T extends object>(
+  record: string,
+  fields: ReadonlyArray<readonly [keyof T & string, FieldKind]>,
+  options: { required?: ReadonlyArray<keyof T>; fallback?: Partial<Record<keyof T, number>> } = {},
+): FlatRecordCodec<T> {
+  const required = new Set(options.required ?? []);
+  const value = (r: T, key: keyof T & string) => (r as Record<string, unknown>)[key];
+  return {
+    fromJson(json) {
+      const o = asObject(json, record);
+      const out: Record<string, unknown> = {};
+      for (const [key, kind] of fields) {
+        out[key] =
+          kind === "string"
+            ? readString(o, key, record, required.has(key) ? undefined : "")
+            : readReal(o, key, record, options.fallback?.[key] ?? 0);
+      }
+      return out as T;
+    },
+    toJson(r) {
+      const out: Record<string, string | number> = {};
+      for (const [key] of fields) out[key] = value(r, key) as string | number;
+      return out;
+    },
+    encode(r) {
+      const members = fields.map(([key, kind]) => {
+        const v = value(r, key);
+        return `${JSON.stringify(key)}:${kind === "string" ? JSON.stringify(v) : realJson(v as number)}`;
+      });
+      return `{${members.join(",")}}`;
+    },
+    describe(r) {
+      const parts = fields.map(([key, kind]) => {
+        const v = value(r, key);
+        return `${key}: ${kind === "string" ? String(v) : realText(v as number)}`;
+      });
+      return `${record}(${parts.join(", ")})`;
+    },
+    equals(a, b) {
+      return fields.every(([key, kind]) =>
+        kind === "string"
+          ? value(a, key) === value(b, key)
+          : sameReal(value(a, key) as number, value(b, key) as number),
+      );
+    },
+  };
+}

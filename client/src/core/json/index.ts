@@ -1,0 +1,17 @@
+export {
+  JsonReadError,
+  asObject,
+  readString,
+  readReal,
+  readInt,
+  readDate,
+  parseIsoDateTime,
+  realText,
+  realJson,
+  dateJson,
+  dateText,
+  sameReal,
+  sameDate,
+  flatRecord,
+} from "./json-fields";
+export type { JsonObject, FieldKind, FlatRecordCodec } from "./json-fields";
