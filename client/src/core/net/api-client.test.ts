@@ -369,7 +369,7 @@ describe("failures", () => {
     expect(goToLogin).toHaveBeenCalledTimes(1);
   });
 
-  it.each(["/login", "/login_form", "/splash"])(
+  it.each(["/login", "/login_form", "/splash", "/login?next=x"])(
     "a 401 on %s is not a forced logout",
     async (at) => {
       location = at;

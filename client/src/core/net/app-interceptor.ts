@@ -160,7 +160,9 @@ export class AppInterceptor {
       throw failure;
     }
 
-    if (response.status === 401 && !LOGIN_LOCATIONS.has(location)) {
+    // The query plays no part: wrong credentials on "/login?next=x" are still wrong credentials.
+    const path = location.split(/[?#]/)[0] ?? "";
+    if (response.status === 401 && !LOGIN_LOCATIONS.has(path)) {
       await this.forcedLogout(hooks());
       throw failure;
     }
