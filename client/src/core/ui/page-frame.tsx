@@ -38,6 +38,7 @@ export function PageFrame({
     <BackGuard>
       <Box
         sx={{
+          position: "relative",
           height: "100dvh",
           display: "flex",
           flexDirection: "column",
