@@ -1,3 +1,5 @@
+import { asObject, readInt, readString } from "@core/json";
+
 /** The signed-in user's account record, as the server's "/account" answers it. */
 export interface AccountModel {
   readonly userId: string;
@@ -13,11 +15,9 @@ export interface AccountModel {
   readonly note: string;
 }
 
-export class AccountFormatError extends Error {
-  override name = "AccountFormatError";
-}
+const RECORD = "AccountModel";
 
-const optionalTextKeys = [
+const optionalTexts = [
   "level",
   "jabatan",
   "reminder",
@@ -28,48 +28,24 @@ const optionalTextKeys = [
   "note",
 ] as const;
 
-function requiredText(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (typeof v !== "string") throw new AccountFormatError(`"${key}" must be a text`);
-  return v;
-}
-
-function optionalText(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return "";
-  if (typeof v !== "string") throw new AccountFormatError(`"${key}" must be a text`);
-  return v;
-}
-
+/** Reads the "/account" answer; `userId` and `userName` are required texts. */
 export function accountFromJson(json: unknown): AccountModel {
-  if (typeof json !== "object" || json === null || Array.isArray(json)) {
-    throw new AccountFormatError("account must be a JSON object");
-  }
-  const o = json as Record<string, unknown>;
-  const status = o.status;
-  if (
-    status !== undefined &&
-    status !== null &&
-    (typeof status !== "number" || !Number.isFinite(status))
-  ) {
-    throw new AccountFormatError(`"status" must be a number`);
-  }
-  const texts = Object.fromEntries(optionalTextKeys.map((k) => [k, optionalText(o, k)])) as Record<
-    (typeof optionalTextKeys)[number],
-    string
-  >;
+  const o = asObject(json, RECORD);
+  const text = Object.fromEntries(
+    optionalTexts.map((k) => [k, readString(o, k, RECORD, "")]),
+  ) as Record<(typeof optionalTexts)[number], string>;
   return {
-    userId: requiredText(o, "userId"),
-    userName: requiredText(o, "userName"),
-    level: texts.level,
-    jabatan: texts.jabatan,
-    reminder: texts.reminder,
-    remar: texts.remar,
-    remgiro: texts.remgiro,
-    remstok: texts.remstok,
-    remap: texts.remap,
-    status: typeof status === "number" ? Math.trunc(status) : 0,
-    note: texts.note,
+    userId: readString(o, "userId", RECORD),
+    userName: readString(o, "userName", RECORD),
+    level: text.level,
+    jabatan: text.jabatan,
+    reminder: text.reminder,
+    remar: text.remar,
+    remgiro: text.remgiro,
+    remstok: text.remstok,
+    remap: text.remap,
+    status: readInt(o, "status", RECORD, 0),
+    note: text.note,
   };
 }
 

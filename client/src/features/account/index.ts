@@ -1,10 +1,4 @@
-export {
-  accountFromJson,
-  accountToJson,
-  describeAccount,
-  accountEquals,
-  AccountFormatError,
-} from "./account-model";
+export { accountFromJson, accountToJson, describeAccount, accountEquals } from "./account-model";
 export type { AccountModel } from "./account-model";
 export { accountProvider, AccountNotifier } from "./account-provider";
 export type { AccountValue } from "./account-provider";
