@@ -27,7 +27,7 @@ const destinations: Destination[] = [
 ];
 
 /** Indicator behind the selected icon, in the light brand green with the icon in white. */
-function Indicator({ selected, children }: { selected: boolean; children: ReactElement }) {
+function Indicator({ destination, selected }: { destination: Destination; selected: boolean }) {
   return (
     <Box
       sx={{
@@ -42,7 +42,7 @@ function Indicator({ selected, children }: { selected: boolean; children: ReactE
         transition: "background-color 200ms linear",
       }}
     >
-      {children}
+      {selected ? destination.selectedIcon : destination.icon}
     </Box>
   );
 }
@@ -83,9 +83,7 @@ export function AppNavigationBar({
             onClick={() => onSelect(i)}
             sx={{ borderRadius: 16, py: 0.5 }}
           >
-            <Indicator selected={i === selected}>
-              {i === selected ? d.selectedIcon : d.icon}
-            </Indicator>
+            <Indicator destination={d} selected={i === selected} />
           </ButtonBase>
         ))}
       </Box>
@@ -109,11 +107,7 @@ export function AppNavigationBar({
             role="tab"
             aria-selected={i === selected}
             aria-label={d.label}
-            icon={
-              <Indicator selected={i === selected}>
-                {i === selected ? d.selectedIcon : d.icon}
-              </Indicator>
-            }
+            icon={<Indicator destination={d} selected={i === selected} />}
             sx={{ minWidth: 0, "&.Mui-selected": { color: AppColors.lightGreen } }}
           />
         ))}

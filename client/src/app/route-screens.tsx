@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import { useLocation, useParams, useSearchParams } from "react-router";
 import { Box, Typography } from "@mui/material";
 import { parseRate, parseTab, goTo } from "@core/nav";
@@ -24,13 +23,13 @@ export function HomeRoute() {
 export function SalesOrderRoute() {
   const [params] = useSearchParams();
   return (
-    <Stacked transition="fadeSlideUp">
+    <StackedPage transition="fadeSlideUp">
       <StackLayout
         page={
           <SalesOrderScreen id={params.get("id") ?? ""} custKey={params.get("custKey") ?? ""} />
         }
       />
-    </Stacked>
+    </StackedPage>
   );
 }
 
@@ -68,9 +67,9 @@ export function ProductRoute() {
   const location = useLocation();
   const values = itemRouteValues(params, search, location.state);
   return (
-    <Stacked transition="slideUp">
+    <StackedPage transition="slideUp">
       <ItemScreen key={location.key} {...values} />
-    </Stacked>
+    </StackedPage>
   );
 }
 
@@ -78,19 +77,15 @@ export function ProductRoute() {
 function OrderRoute({ transition }: { transition: TransitionKind }) {
   const location = useLocation();
   return (
-    <Stacked transition={transition}>
+    <StackedPage transition={transition}>
       <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2, height: "100%" }}>
         <Typography>
           {location.state ? "Sales order" : "Data sales order tidak tersedia."}
         </Typography>
         <PrimaryButton label="Kembali" onPress={() => goTo("/")} />
       </Box>
-    </Stacked>
+    </StackedPage>
   );
-}
-
-function Stacked({ transition, children }: { transition: TransitionKind; children: ReactNode }) {
-  return <StackedPage transition={transition}>{children}</StackedPage>;
 }
 
 export const FinalizeRoute = () => <OrderRoute transition="slideLeft" />;

@@ -19,8 +19,8 @@ const durations: Record<TransitionKind, { enter: number; exit: number }> = {
   slideLeft: { enter: 600, exit: 250 },
 };
 
-/** The longest exit animation: a closed page stays on screen this long. */
-const exitMs = 250;
+/** A closed page stays on screen for the longest exit animation. */
+const exitMs = Math.max(...Object.values(durations).map((d) => d.exit));
 
 const ExitingContext = createContext(false);
 

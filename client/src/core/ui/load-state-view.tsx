@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { Box, CircularProgress, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { errorText, type AsyncValue } from "@core/state";
+import { ProgressIndicator } from "./loading-view";
 
 export interface LoadStateViewProps<T> {
   value: AsyncValue<T>;
@@ -27,7 +28,7 @@ export function LoadStateView<T>({ value, builder, background }: LoadStateViewPr
     case "loading":
       content = (
         <Centered>
-          <CircularProgress size={70} aria-label="Memuat" />
+          <ProgressIndicator />
         </Centered>
       );
       break;

@@ -1,9 +1,12 @@
 import type { ReactNode } from "react";
 import { Box, CircularProgress } from "@mui/material";
 
+/** The app's 70 × 70 progress indicator in the brand green. */
+export const ProgressIndicator = () => <CircularProgress size={70} aria-label="Memuat" />;
+
 const Spinner = () => (
   <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", p: "10px" }}>
-    <CircularProgress size={70} aria-label="Memuat" />
+    <ProgressIndicator />
   </Box>
 );
 
