@@ -2,6 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { importX } from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 
 // Imports flow one way: core -> features -> app. Across folders only a folder's index is public.
 const deepImport = {
@@ -39,6 +41,23 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       "no-restricted-imports": ["error", { patterns: [deepImport] }],
+    },
+  },
+  {
+    // Import circles, with the path aliases resolved through the client's tsconfig.
+    files: ["client/src/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      // Dependencies are parsed as TypeScript too, or the cycle check would skip them.
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({ project: "client/tsconfig.json" }),
+      ],
+    },
+    rules: {
+      "import-x/no-cycle": "error",
+      "import-x/no-unresolved": "error",
     },
   },
   {

@@ -46,15 +46,18 @@ test.describe("sign-in", () => {
     page,
     faults,
   }) => {
+    // The 5.5 s wait runs on the browser's clock, moved by the test.
+    await page.clock.install();
     await page.goto("/");
     await faults.add({ path: "/api/account", kind: "unauthorized" });
     await login(page, "demo", "demo");
     await expect(page.getByText("errUnauthorized")).toBeVisible();
     await expect(page.getByText("unauthorized", { exact: true })).toBeVisible();
-    const shownAt = Date.now();
     await expect(page).toHaveURL(/\/$/);
-    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(4_000);
+    await page.clock.runFor(5_000);
+    await expect(page).toHaveURL(/\/$/);
+    await page.clock.runFor(600);
+    await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => storedRecordCount(page)).toBe(0);
   });
 
@@ -62,11 +65,14 @@ test.describe("sign-in", () => {
     page,
     faults,
   }) => {
+    await page.clock.install();
     await page.goto("/");
     await faults.add({ path: "/api/authenticate/sales", kind: "drop" });
     await login(page, "demo", "demo");
     await expect(page.getByRole("button", { name: "Login" })).toBeEnabled();
     await expect(page.getByLabel("Username anda")).toBeEditable();
+    // Past the time a notification takes to show (50 ms, then 300 ms in).
+    await page.clock.runFor(1_000);
     await expect(page.getByText("errServerUnreachable")).toHaveCount(0);
     await expect(page.getByText("Error", { exact: true })).toHaveCount(0);
   });

@@ -33,7 +33,9 @@ export function HomeScreen({ initialTab }: { initialTab: number }) {
   useEffect(() => {
     const raw = new URLSearchParams(location.search).get("tab");
     if (raw !== null && location.pathname === "/") setTab(parseTab(raw));
-  }, [location.key, location.search, location.pathname]);
+    // Keyed by the entry: coming back to the same entry (a page above closed) keeps the tab.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [location.key]);
 
   appLogger.debug("AccountState Value : " + describeAsync(account, describeAccount));
 

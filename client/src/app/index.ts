@@ -1,4 +1,5 @@
 export { AppRoot } from "./app-root";
 export { wireApp } from "./start";
-export { appRouter, routeTable } from "./routes";
+export { appRouter, appRoutes, buildRoutes } from "./routes";
+export type { RouteElements } from "./routes";
 export { guardRedirect, makeGuardLoader } from "./guard";

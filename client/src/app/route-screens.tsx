@@ -11,27 +11,24 @@ import {
   type ItemScreenProps,
 } from "@features/sales-order";
 import { HomeScreen } from "./home-screen";
-import { StackedPage, StackLayout, type TransitionKind } from "./transitions";
+import { StackLayout } from "./transitions";
 
-// Everything past the login screen loads on demand, so the login route stays small.
+// Everything past the login screen loads on demand, so the login route stays small. A page
+// with pages above it reads its own location inside its StackLayout.
 
-export function HomeRoute() {
+function HomeBody() {
   const [params] = useSearchParams();
-  return <StackLayout page={<HomeScreen initialTab={parseTab(params.get("tab"))} />} />;
+  return <HomeScreen initialTab={parseTab(params.get("tab"))} />;
 }
 
-export function SalesOrderRoute() {
+export const HomeRoute = () => <StackLayout route="/" page={<HomeBody />} />;
+
+function SalesOrderBody() {
   const [params] = useSearchParams();
-  return (
-    <StackedPage transition="fadeSlideUp">
-      <StackLayout
-        page={
-          <SalesOrderScreen id={params.get("id") ?? ""} custKey={params.get("custKey") ?? ""} />
-        }
-      />
-    </StackedPage>
-  );
+  return <SalesOrderScreen id={params.get("id") ?? ""} custKey={params.get("custKey") ?? ""} />;
 }
+
+export const SalesOrderRoute = () => <StackLayout route="/sales-order" page={<SalesOrderBody />} />;
 
 /** A line handed over as payload; anything else (a stale or foreign history state) is none. */
 export function payloadLine(state: unknown): ItemOrderModel | undefined {
@@ -66,27 +63,19 @@ export function ProductRoute() {
   const [search] = useSearchParams();
   const location = useLocation();
   const values = itemRouteValues(params, search, location.state);
-  return (
-    <StackedPage transition="slideUp">
-      <ItemScreen key={location.key} {...values} />
-    </StackedPage>
-  );
+  return <ItemScreen {...values} />;
 }
 
 /** Finalize and view share one order screen, which arrives with the order issue. */
-function OrderRoute({ transition }: { transition: TransitionKind }) {
+function OrderRoute() {
   const location = useLocation();
   return (
-    <StackedPage transition={transition}>
-      <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2, height: "100%" }}>
-        <Typography>
-          {location.state ? "Sales order" : "Data sales order tidak tersedia."}
-        </Typography>
-        <PrimaryButton label="Kembali" onPress={() => goTo("/")} />
-      </Box>
-    </StackedPage>
+    <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2, height: "100%" }}>
+      <Typography>{location.state ? "Sales order" : "Data sales order tidak tersedia."}</Typography>
+      <PrimaryButton label="Kembali" onPress={() => goTo("/")} />
+    </Box>
   );
 }
 
-export const FinalizeRoute = () => <OrderRoute transition="slideLeft" />;
-export const ViewRoute = () => <OrderRoute transition="slideLeft" />;
+export const FinalizeRoute = OrderRoute;
+export const ViewRoute = OrderRoute;

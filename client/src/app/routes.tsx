@@ -1,6 +1,6 @@
 import { createBrowserRouter, Outlet, type RouteObject } from "react-router";
 import { Box } from "@mui/material";
-import { RouteNames } from "@core/nav";
+import { childrenOf, declaredPath, type RouteName } from "@core/nav";
 import { AppColors } from "@core/ui";
 import { LoginScreen, settledSession } from "@features/auth";
 import { makeGuardLoader } from "./guard";
@@ -11,53 +11,57 @@ const screens = () => import("./route-screens");
 /** Blank until the guard has the session: no page is shown before then. */
 const Blank = () => <Box sx={{ minHeight: "100dvh", backgroundColor: AppColors.pageBackground }} />;
 
-export const routeTable: RouteObject[] = [
-  {
-    id: "root",
-    loader: makeGuardLoader(() => settledSession()),
-    shouldRevalidate: () => true,
-    element: <Outlet />,
-    hydrateFallbackElement: <Blank />,
-    children: [
-      { id: RouteNames.login, path: "/login", element: <LoginScreen /> },
-      {
-        id: RouteNames.home,
-        path: "/",
-        lazy: async () => ({ Component: (await screens()).HomeRoute }),
-        children: [
-          {
-            id: RouteNames.salesOrder,
-            path: "sales-order",
-            lazy: async () => ({ Component: (await screens()).SalesOrderRoute }),
-            children: [
-              {
-                id: RouteNames.product,
-                path: "product/:custKey/item/:id",
-                lazy: async () => ({ Component: (await screens()).ProductRoute }),
-              },
-              {
-                id: RouteNames.finalizeSalesOrder,
-                path: "finalize-sales-order",
-                lazy: async () => ({ Component: (await screens()).FinalizeRoute }),
-              },
-            ],
-          },
-          {
-            id: RouteNames.viewSalesOrder,
-            path: "view-sales-order",
-            lazy: async () => ({ Component: (await screens()).ViewRoute }),
-          },
-        ],
-      },
-      { path: "*", element: <NotFoundPage /> },
-    ],
-  },
-];
+export type RouteElements = Record<RouteName, Pick<RouteObject, "element" | "lazy" | "Component">>;
+
+/** What each route shows; everything past the login screen loads on demand. */
+const appElements: RouteElements = {
+  "/login": { element: <LoginScreen /> },
+  "/": { lazy: async () => ({ Component: (await screens()).HomeRoute }) },
+  "/sales-order": { lazy: async () => ({ Component: (await screens()).SalesOrderRoute }) },
+  "/product": { lazy: async () => ({ Component: (await screens()).ProductRoute }) },
+  "/finalize-sales-order": { lazy: async () => ({ Component: (await screens()).FinalizeRoute }) },
+  "/view-sales-order": { lazy: async () => ({ Component: (await screens()).ViewRoute }) },
+};
+
+function routeObject(name: RouteName, elements: RouteElements): RouteObject {
+  const children = childrenOf(name).map((child) => routeObject(child, elements));
+  return {
+    id: name,
+    path: declaredPath(name),
+    ...elements[name],
+    ...(children.length > 0 ? { children } : {}),
+  };
+}
+
+/**
+ * The router's routes, derived from the route table: every navigation passes the sign-in guard
+ * of the root route first.
+ */
+export function buildRoutes(
+  elements: RouteElements,
+  session: () => Promise<{ isLoggedIn: boolean }> = settledSession,
+): RouteObject[] {
+  return [
+    {
+      id: "root",
+      loader: makeGuardLoader(session),
+      shouldRevalidate: () => true,
+      element: <Outlet />,
+      hydrateFallbackElement: <Blank />,
+      children: [
+        ...childrenOf(null).map((name) => routeObject(name, elements)),
+        { path: "*", element: <NotFoundPage /> },
+      ],
+    },
+  ];
+}
+
+export const appRoutes: RouteObject[] = buildRoutes(appElements);
 
 let router: ReturnType<typeof createBrowserRouter> | null = null;
 
 /** The one router of the run, created on first use. */
 export function appRouter() {
-  router ??= createBrowserRouter(routeTable);
+  router ??= createBrowserRouter(appRoutes);
   return router;
 }

@@ -1,52 +1,54 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { useOutlet } from "react-router";
+import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { UNSAFE_LocationContext, useLocation, useOutlet, type Location } from "react-router";
 import { Box } from "@mui/material";
 import { keyframes } from "@mui/system";
-
-export type TransitionKind = "fadeSlideUp" | "slideUp" | "slideLeft";
+import {
+  matchRoute,
+  parentOf,
+  routeLocations,
+  routeTable,
+  transitionDurations,
+  type RouteName,
+  type TransitionKind,
+} from "@core/nav";
+import { AppColors } from "@core/ui";
 
 const easeInOut = "cubic-bezier(0.42, 0, 0.58, 1)";
 
-const frames = {
+const frames: Record<Exclude<TransitionKind, "platform">, string> = {
   fadeSlideUp: keyframes`from { opacity: 0; transform: translateY(100%); } to { opacity: 1; transform: none; }`,
   slideUp: keyframes`from { transform: translateY(100%); } to { transform: none; }`,
   slideLeft: keyframes`from { transform: translateX(100%); } to { transform: none; }`,
 };
 
-const durations: Record<TransitionKind, { enter: number; exit: number }> = {
-  fadeSlideUp: { enter: 500, exit: 250 },
-  slideUp: { enter: 500, exit: 250 },
-  slideLeft: { enter: 600, exit: 250 },
-};
-
-/** A closed page stays on screen for the longest exit animation. */
-const exitMs = Math.max(...Object.values(durations).map((d) => d.exit));
-
-const ExitingContext = createContext(false);
-
-/**
- * A nested page, full screen over its parent, with its route's transition. The parent stays
- * mounted beneath it, so it keeps its state while covered.
- */
-export function StackedPage({
+/** A nested page, full screen over its parent, with its route's transition. */
+function StackedPage({
   transition,
+  exiting,
   children,
 }: {
   transition: TransitionKind;
+  exiting: boolean;
   children: ReactNode;
 }) {
-  const exiting = useContext(ExitingContext);
-  const { enter, exit } = durations[transition];
-  const animation = exiting
-    ? `${frames[transition]} ${exit}ms ${easeInOut} reverse forwards`
-    : `${frames[transition]} ${enter}ms ${easeInOut} both`;
+  const { enter, exit } = transitionDurations[transition];
+  const animation =
+    transition === "platform"
+      ? "none"
+      : exiting
+        ? `${frames[transition]} ${exit}ms ${easeInOut} reverse forwards`
+        : `${frames[transition]} ${enter}ms ${easeInOut} both`;
   return (
     <Box
+      data-page-exiting={exiting || undefined}
+      // A page on its way out is seen, never used: no taps, no focus, out of the a11y tree.
+      inert={exiting}
+      aria-hidden={exiting || undefined}
       sx={{
         position: "fixed",
         inset: 0,
         zIndex: 10,
-        backgroundColor: "#F9F9F9",
+        backgroundColor: AppColors.pageBackground,
         animation,
         pointerEvents: exiting ? "none" : undefined,
         "@media (prefers-reduced-motion: reduce)": { animation: "none" },
@@ -57,39 +59,133 @@ export function StackedPage({
   );
 }
 
+/** Shows `children` the location they were shown with, whatever the router shows now. */
+function AtLocation({ location, children }: { location: Location; children: ReactNode }) {
+  const outer = useContext(UNSAFE_LocationContext);
+  const value = useMemo(
+    () => ({ location, navigationType: outer.navigationType }),
+    [location, outer.navigationType],
+  );
+  return (
+    <UNSAFE_LocationContext.Provider value={value}>{children}</UNSAFE_LocationContext.Provider>
+  );
+}
+
+const segmentsOf = (path: string) => path.split("/").filter(Boolean);
+
+/** The page directly above `route` in the stack that `pathname` shows, if any. */
+export function childPageOf(
+  route: RouteName,
+  pathname: string,
+): { name: RouteName; pathname: string } | null {
+  const match = matchRoute(pathname);
+  let name: RouteName | null = match ? match.name : null;
+  while (name !== null && parentOf(name) !== route) name = parentOf(name);
+  if (name === null) return null;
+  const depth = segmentsOf(routeLocations[name]).length;
+  return { name, pathname: "/" + segmentsOf(pathname).slice(0, depth).join("/") };
+}
+
+interface Slot {
+  id: number;
+  name: RouteName;
+  pathname: string;
+  exiting: boolean;
+}
+
+interface Incoming {
+  name: RouteName;
+  pathname: string;
+}
+
+let nextSlotId = 1;
+
+/** The slots after a render: a new page gets a new slot, a page that went keeps its slot to exit. */
+function reconcile(slots: Slot[], incoming: Incoming | null): Slot[] {
+  const current = slots.find((s) => !s.exiting);
+  if (incoming && current && current.pathname === incoming.pathname) return slots;
+  if (!incoming && !current) return slots;
+  const next = slots.map((s) => (s === current ? { ...s, exiting: true } : s));
+  if (incoming) next.push({ id: nextSlotId++, ...incoming, exiting: false });
+  return next;
+}
+
 /**
- * A page with the route outlet of its nested pages above it. A closed nested page is kept for its
- * exit animation; the page below is inert while covered.
+ * The location a covered page was last shown with: the page beneath reads its own query, not
+ * the one of the page above it. A page opened under another one (a reload deep in the stack)
+ * was never shown: it gets its own path with no query.
  */
-export function StackLayout({ page }: { page: ReactNode }) {
+function useOwnLocation(route: RouteName, location: Location, isTop: boolean): Location {
+  const last = useRef<Location | null>(null);
+  if (isTop) last.current = location;
+  if (last.current) return last.current;
+  const depth = segmentsOf(routeLocations[route]).length;
+  return {
+    pathname: "/" + segmentsOf(location.pathname).slice(0, depth).join("/"),
+    search: "",
+    hash: "",
+    state: null,
+    key: `below:${route}`,
+  };
+}
+
+/**
+ * A page with the pages stacked above it. A page above keeps its own mounted instance and the
+ * location it was shown with while it slides away; the page beneath stays mounted (it keeps its
+ * state) and is inert while covered.
+ */
+export function StackLayout({ route, page }: { route: RouteName; page: ReactNode }) {
   const outlet = useOutlet();
-  const last = useRef<ReactNode>(null);
-  const [leaving, setLeaving] = useState<ReactNode>(null);
+  const location = useLocation();
+  const child = outlet ? childPageOf(route, location.pathname) : null;
+  const own = useOwnLocation(route, location, child === null);
+  const [slots, setSlots] = useState<Slot[]>([]);
+  const shown = reconcile(slots, child);
+  // Adjusting state while rendering: React renders again at once with the new slots.
+  if (shown !== slots) setSlots(shown);
 
+  // What each slot last rendered, so a page that went renders the very same element.
+  const rendered = useRef(new Map<number, { element: ReactNode; location: Location }>());
+  const current = shown.find((s) => !s.exiting);
+  if (current && outlet) rendered.current.set(current.id, { element: outlet, location });
+
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
   useEffect(() => {
-    if (outlet) {
-      last.current = outlet;
-      setLeaving(null);
-      return;
+    for (const s of slots) {
+      if (!s.exiting || timers.current.has(s.id)) continue;
+      const ms = transitionDurations[routeTable[s.name].transition].exit;
+      timers.current.set(
+        s.id,
+        setTimeout(() => {
+          timers.current.delete(s.id);
+          rendered.current.delete(s.id);
+          setSlots((all) => all.filter((x) => x.id !== s.id));
+        }, ms),
+      );
     }
-    if (!last.current) return;
-    const closed = last.current;
-    last.current = null;
-    setLeaving(closed);
-    const timer = setTimeout(() => setLeaving(null), exitMs);
-    return () => clearTimeout(timer);
-  }, [outlet]);
+  }, [slots]);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
 
-  const covered = outlet !== null;
+  const covered = current !== undefined;
   return (
     <>
       <Box inert={covered} aria-hidden={covered || undefined} sx={{ height: "100dvh" }}>
-        {page}
+        <AtLocation location={own}>{page}</AtLocation>
       </Box>
-      {outlet}
-      {!outlet && leaving && (
-        <ExitingContext.Provider value={true}>{leaving}</ExitingContext.Provider>
-      )}
+      {shown.map((s) => {
+        const kept = rendered.current.get(s.id);
+        if (!kept) return null;
+        return (
+          <AtLocation key={s.id} location={kept.location}>
+            <StackedPage transition={routeTable[s.name].transition} exiting={s.exiting}>
+              {kept.element}
+            </StackedPage>
+          </AtLocation>
+        );
+      })}
     </>
   );
 }

@@ -1,5 +1,26 @@
-export { RouteNames, routeLocations, joinPaths, locationOf } from "./route-names";
-export type { RouteName } from "./route-names";
+export {
+  RouteNames,
+  routeTable,
+  routeNames,
+  routeLocations,
+  transitionDurations,
+  joinPaths,
+  locationOf,
+  matchRoute,
+  parentOf,
+  parentLocationOf,
+  hasPageBelow,
+  declaredPath,
+  childrenOf,
+} from "./route-names";
+export type {
+  RouteName,
+  RouteMatch,
+  RouteResults,
+  ResultRoute,
+  RouteResult,
+  TransitionKind,
+} from "./route-names";
 export { parseTab, parseRate, writeRate } from "./route-params";
 export {
   registerNavigator,
@@ -9,7 +30,6 @@ export {
   pushNamed,
   canClose,
   closePage,
-  parentLocationOf,
   resetNavigatorForTests,
 } from "./navigator";
 export type { NavigatorHost } from "./navigator";

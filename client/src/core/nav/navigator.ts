@@ -1,5 +1,12 @@
-import type { RouteName } from "./route-names";
-import { locationOf } from "./route-names";
+import type { ResultRoute, RouteName, RouteResult, RouteResults } from "./route-names";
+import {
+  hasPageBelow,
+  locationOf,
+  matchRoute,
+  parentLocationOf,
+  parentOf,
+  routeLocations,
+} from "./route-names";
 
 /** What the navigation operations need from the one router of the run. */
 export interface NavigatorHost {
@@ -7,11 +14,17 @@ export interface NavigatorHost {
   location(): string;
   /** Opaque key of the current history entry. */
   locationKey(): string;
-  /** Completes when the new location is shown (after the guard has run). */
+  /** Pushes (or with `replace`, replaces) an entry; resolves when the new location is shown. */
   navigate(to: string, options?: { payload?: unknown; replace?: boolean }): Promise<void> | void;
+  /** Goes one entry back. */
   back(): void;
-  /** Whether the history holds an entry of this app before the current one. */
-  hasBackEntry(): boolean;
+  /** Number of this app's history entries before the current one. */
+  depth(): number;
+  /**
+   * Replaces the whole history of the app with one entry for `to`, so that Back then does what
+   * it does on the first page of a fresh start.
+   */
+  reset(to: string, payload?: unknown): Promise<void> | void;
   /** Subscribes to location changes; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
@@ -27,11 +40,20 @@ let host: NavigatorHost | null = null;
 const pending: PendingPush[] = [];
 let unsubscribe: (() => void) | null = null;
 
+/**
+ * A push or close in flight, until the router shows its outcome. A second tap meanwhile (a
+ * double tap on a row or on "Tambah") is ignored, so it can neither open a page twice nor
+ * close the page beneath.
+ */
+let underWay: { key: string; timer: ReturnType<typeof setTimeout> } | null = null;
+/** Longest a push or close may take before taps count again (a navigation that went nowhere). */
+const UNDER_WAY_LIMIT_MS = 3000;
+
 /** Called once by the app when its router exists. */
 export function registerNavigator(next: NavigatorHost): void {
   unsubscribe?.();
   host = next;
-  unsubscribe = next.subscribe(settlePushes);
+  unsubscribe = next.subscribe(onLocationChange);
 }
 
 function requireHost(): NavigatorHost {
@@ -41,7 +63,24 @@ function requireHost(): NavigatorHost {
 
 const pathnameOf = (location: string) => location.split(/[?#]/)[0] ?? location;
 
-/** Pages pushed and since left (closed, or backed out of) complete their pending result. */
+function onLocationChange(): void {
+  if (!host) return;
+  if (underWay && underWay.key !== host.locationKey()) endUnderWay();
+  settlePushes();
+}
+
+function beginUnderWay(nav: NavigatorHost): boolean {
+  if (underWay) return false;
+  underWay = { key: nav.locationKey(), timer: setTimeout(endUnderWay, UNDER_WAY_LIMIT_MS) };
+  return true;
+}
+
+function endUnderWay(): void {
+  if (underWay) clearTimeout(underWay.timer);
+  underWay = null;
+}
+
+/** Pages pushed and since left (closed, backed out of, or replaced by a go) complete their result. */
 function settlePushes(): void {
   if (!host) return;
   const current = pathnameOf(host.location());
@@ -59,9 +98,36 @@ export function currentLocation(): string {
   return host ? host.location() : "";
 }
 
-/** Replaces the page stack with the pages of `location`. */
+/**
+ * Replaces the page stack with the pages of `location`: one history entry per page, so Back
+ * closes the top page as usual, and on the first page it does what it does on a fresh start
+ * (on Android the app leaves from the login screen).
+ */
 export function goTo(location: string, payload?: unknown): void {
-  requireHost().navigate(location, { payload });
+  const nav = requireHost();
+  endUnderWay();
+  const stack = stackOf(location);
+  const last = stack.length - 1;
+  void (async () => {
+    await nav.reset(stack[0]!, last === 0 ? payload : undefined);
+    for (let i = 1; i <= last; i++) {
+      await nav.navigate(stack[i]!, { payload: i === last ? payload : undefined });
+    }
+    settlePushes();
+  })();
+}
+
+/** Locations of the pages a location shows, bottom first; the query belongs to the top one. */
+export function stackOf(location: string): string[] {
+  const match = matchRoute(pathnameOf(location));
+  if (!match) return [location];
+  const segments = match.pathname.split("/").filter(Boolean);
+  const below: string[] = [];
+  for (let name = parentOf(match.name); name !== null; name = parentOf(name)) {
+    const depth = routeLocations[name].split("/").filter(Boolean).length;
+    below.unshift("/" + segments.slice(0, depth).join("/"));
+  }
+  return [...below, location];
 }
 
 export function goNamed(name: RouteName, query?: Record<string, string>, payload?: unknown): void {
@@ -70,57 +136,64 @@ export function goNamed(name: RouteName, query?: Record<string, string>, payload
 
 /**
  * Pushes a page over the current one; the promise completes with the value the page is closed
- * with, or undefined when it is left without one.
+ * with, or undefined when it is left without one. A push asked while another push or a close is
+ * under way is ignored and completes with undefined.
  */
-export function pushNamed<R = unknown>(
-  name: RouteName,
+export function pushNamed<N extends RouteName>(
+  name: N,
   pathParams: Record<string, string> = {},
   query: Record<string, string> = {},
   payload?: unknown,
-): Promise<R | undefined> {
+): Promise<RouteResult<N> | undefined> {
   const nav = requireHost();
   const location = locationOf(name, pathParams, query);
-  return new Promise<R | undefined>((resolve) => {
-    void Promise.resolve(nav.navigate(location, { payload })).then(() => {
-      // The pushed page is known only once the router shows it; a redirect means it never opened.
-      if (pathnameOf(nav.location()) !== pathnameOf(location)) {
+  if (!beginUnderWay(nav)) return Promise.resolve(undefined);
+  return new Promise<RouteResult<N> | undefined>((resolve) => {
+    void Promise.resolve(nav.navigate(location, { payload })).then(
+      () => {
+        endUnderWay();
+        // The pushed page is known only once the router shows it; a redirect means it never opened.
+        if (pathnameOf(nav.location()) !== pathnameOf(location)) {
+          resolve(undefined);
+          return;
+        }
+        pending.push({
+          key: nav.locationKey(),
+          pathname: pathnameOf(location),
+          resolve: resolve as (value: unknown) => void,
+        });
+      },
+      () => {
+        endUnderWay();
         resolve(undefined);
-        return;
-      }
-      pending.push({
-        key: nav.locationKey(),
-        pathname: pathnameOf(location),
-        resolve: resolve as (value: unknown) => void,
-      });
-    });
+      },
+    );
   });
 }
 
 /** Whether a page lies below the current one. */
 export function canClose(): boolean {
-  const path = pathnameOf(currentLocation());
-  return path !== "/" && path !== "/login" && path !== "";
+  return hasPageBelow(pathnameOf(currentLocation()));
 }
 
-/** Closes the top page, completing its pusher's result with `result`. */
-export function closePage(result?: unknown): void {
+/**
+ * Closes the top page; with a route and a value, its pusher's result completes with that value.
+ * A close asked while a push or close is under way is ignored.
+ */
+export function closePage(): void;
+export function closePage<N extends ResultRoute>(route: N, result: RouteResults[N]): void;
+export function closePage(route?: ResultRoute, result?: unknown): void {
   const nav = requireHost();
+  if (!canClose() || !beginUnderWay(nav)) return;
   const top = pending.at(-1);
-  if (top && top.key === nav.locationKey()) top.result = { value: result };
-  if (nav.hasBackEntry()) {
+  if (route !== undefined && top && top.key === nav.locationKey()) top.result = { value: result };
+  if (nav.depth() > 0) {
     nav.back();
     return;
   }
-  // Opened directly (no entry below in this tab's history): show the parent page instead.
-  const path = pathnameOf(nav.location());
-  const parent = parentLocationOf(path);
-  nav.navigate(parent, { replace: true });
-}
-
-/** Location of the page below a nested page. */
-export function parentLocationOf(pathname: string): string {
-  if (pathname.startsWith("/sales-order/")) return "/sales-order";
-  return "/";
+  // Opened directly (no entry below in this app's history): show the parent page instead.
+  const parent = parentLocationOf(pathnameOf(nav.location()));
+  void Promise.resolve(nav.navigate(parent, { replace: true })).finally(endUnderWay);
 }
 
 /** For tests: forget the registered router and pending pushes. */
@@ -129,4 +202,5 @@ export function resetNavigatorForTests(): void {
   unsubscribe = null;
   host = null;
   pending.length = 0;
+  endUnderWay();
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { joinPaths, locationOf } from "./route-names";
+import { stackOf } from "./navigator";
 import { parseRate, parseTab, writeRate } from "./route-params";
 
 describe("route parameters", () => {
@@ -38,4 +39,18 @@ describe("route parameters", () => {
     expect(locationOf("/finalize-sales-order")).toBe("/sales-order/finalize-sales-order");
     expect(joinPaths("/", "/sales-order", "/product")).toBe("/sales-order/product");
   });
+});
+
+describe("stack of a location", () => {
+  it.each([
+    ["/?tab=1", ["/?tab=1"]],
+    ["/login", ["/login"]],
+    ["/sales-order?custKey=C01", ["/", "/sales-order?custKey=C01"]],
+    [
+      "/sales-order/product/C%2001/item/I9?currID=IDR",
+      ["/", "/sales-order", "/sales-order/product/C%2001/item/I9?currID=IDR"],
+    ],
+    ["/view-sales-order", ["/", "/view-sales-order"]],
+    ["/no/such/page", ["/no/such/page"]],
+  ])("%s", (location, stack) => expect(stackOf(location)).toEqual(stack));
 });

@@ -6,10 +6,17 @@ import { AppInterceptor, ConnectTimeout, toApiResponse } from "./app-interceptor
 import { decodeBody, serializeQuery } from "./text-form";
 
 export const CONNECT_TIMEOUT_MS = 30_000;
+/**
+ * Longest silence of a connected exchange. The ERP sets no receive limit, but a request the
+ * server accepted and never answers (a dropped mobile link) would otherwise spin forever.
+ */
+export const SILENCE_TIMEOUT_MS = 120_000;
 
 export interface RequestOptions {
   /** Aborting it fails the call with kind "cancelled" and no notification. */
   signal?: AbortSignal;
+  /** Extra request headers (e.g. "Idempotency-Key"). */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -19,11 +26,13 @@ export interface RequestOptions {
  */
 export class ApiClient {
   private readonly http: AxiosInstance;
+  /** The token, read once; requests wait for it. Undefined: no "Authorization" header. */
+  private readonly token: Promise<string | undefined>;
 
   /** The plain client; with a token (even "") it sends "Authorization: Bearer <token>". */
-  constructor(token?: string) {
+  constructor(token?: string | Promise<string | undefined>) {
+    this.token = Promise.resolve(token);
     const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     this.http = axios.create({
       baseURL: apiBaseUrl(),
       headers,
@@ -34,15 +43,22 @@ export class ApiClient {
       transformResponse: [
         (data: unknown, h) => decodeBody(data, h?.getContentType?.()?.toString()),
       ],
+      // Text is sent as it is: an order goes out byte for byte as its writer made it.
+      transformRequest: [
+        (data: unknown) => (typeof data === "string" ? data : JSON.stringify(data)),
+      ],
       paramsSerializer: { serialize: (params) => serializeQuery(params as Record<string, string>) },
       validateStatus: (status) => status >= 200 && status < 300,
     });
     new AppInterceptor().attach(this.http);
   }
 
-  /** A client carrying the token stored at this moment, if any. */
-  static async create(): Promise<ApiClient> {
-    return new ApiClient(await secureStore.read(StoreKeys.TOKEN));
+  /**
+   * A client carrying the token stored at this moment, if any. The store is read once, now;
+   * the first request waits for it.
+   */
+  static create(): ApiClient {
+    return new ApiClient(secureStore.read(StoreKeys.TOKEN));
   }
 
   get(
@@ -50,10 +66,13 @@ export class ApiClient {
     query?: Record<string, string>,
     options?: RequestOptions,
   ): Promise<ApiResponse> {
-    return this.send({ method: "get", url: path, params: query ?? {} }, options);
+    // An empty body keeps "Content-Type" on a GET (the HTTP library drops it when there is
+    // none); browsers send no body with a GET.
+    return this.send({ method: "get", url: path, params: query ?? {}, data: "" }, options);
   }
 
-  post(path: string, body: object, options?: RequestOptions): Promise<ApiResponse> {
+  /** `body` is a JSON object, or JSON text that is sent unchanged. */
+  post(path: string, body: object | string, options?: RequestOptions): Promise<ApiResponse> {
     return this.send({ method: "post", url: path, params: {}, data: body }, options);
   }
 
@@ -63,12 +82,25 @@ export class ApiClient {
    * when the call settles. Past that there is no time limit, as for sending and receiving.
    */
   private async send(config: AxiosRequestConfig, options?: RequestOptions): Promise<ApiResponse> {
+    const token = await this.token;
+    const headers: Record<string, string> = { ...options?.headers };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const controller = new AbortController();
-    const timer = setTimeout(
+    let timer = setTimeout(
       () => controller.abort(new ConnectTimeout(`Connect timeout of ${CONNECT_TIMEOUT_MS} ms`)),
       CONNECT_TIMEOUT_MS,
     );
-    const connected = () => clearTimeout(timer);
+    // Every byte that moves restarts the silence limit.
+    const connected = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () =>
+          controller.abort(
+            new ConnectTimeout(`No answer from the server for ${SILENCE_TIMEOUT_MS} ms`),
+          ),
+        SILENCE_TIMEOUT_MS,
+      );
+    };
     const outer = options?.signal;
     const forward = () => controller.abort(outer?.reason);
     if (outer?.aborted) forward();
@@ -76,6 +108,7 @@ export class ApiClient {
     try {
       const response = await this.http.request<unknown>({
         ...config,
+        headers,
         signal: controller.signal,
         onUploadProgress: connected,
         onDownloadProgress: connected,

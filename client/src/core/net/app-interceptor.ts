@@ -125,7 +125,8 @@ export class AppInterceptor {
     logger.trace(`REQUEST: ${m} ${where(config)}`);
     logger.trace(`QUERY_PARAMETERS: ${textForm(config.params ?? {})}`);
     // Any authentication body carries the password.
-    if (config.data !== undefined && !(config.url ?? "").includes("/authenticate")) {
+    const hasBody = config.data !== undefined && config.data !== "";
+    if (hasBody && !(config.url ?? "").includes("/authenticate")) {
       logger.trace(`BODY ${m} ${where(config)}: ${textForm(config.data)}`);
     }
     logger.trace(`END REQUEST ${m}`);

@@ -40,9 +40,7 @@ function fakeClient() {
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
-function setup(
-  opts: { dropResetWhileLoading?: boolean; clientFactory?: () => Promise<PageClient> } = {},
-) {
+function setup(opts: { dropResetWhileLoading?: boolean } = {}) {
   const { client, sent } = fakeClient();
   const family = defineProvider<string, PageState<Row>, PagedListNotifier<Row>>({
     name: "testListProvider",
@@ -55,16 +53,17 @@ function setup(
           query: (page, sort) => ({ page: String(page), size: "10", sort: String(sort) }),
           readRow,
         },
-        clientFactory: opts.clientFactory ?? (() => Promise.resolve(client)),
+        clientFactory: () => client,
         dropResetWhileLoading: opts.dropResetWhileLoading ?? false,
       }),
   });
   const store: Store = createStore();
   const target = family.atom(store, "k");
-  const unwatch = store.sub(target, () => {});
+  let unwatch = store.sub(target, () => {});
   return {
     sent,
-    unwatch,
+    unwatch: () => unwatch(),
+    rewatch: () => (unwatch = store.sub(target, () => {})),
     state: () => store.get(target),
     notifier: () => family.notifier(store, "k"),
   };
@@ -207,29 +206,21 @@ describe("PagedListNotifier page algorithm", () => {
 });
 
 describe("PagedListNotifier lifecycle", () => {
-  it("is loading while the client is made, then sends page 0 with sort 0", async () => {
-    let release!: (c: PageClient) => void;
-    const { client, sent } = fakeClient();
-    const t = setup({ clientFactory: () => new Promise((r) => (release = r)) });
+  it("is loading from the start and sends page 0 with sort 0 once", async () => {
+    const t = setup();
     expect(t.state()).toMatchObject({ isLoading: true, items: [] });
-    // A fetch asked before the client exists waits for it and is then dropped by the first load.
+    // A fetch asked before the first load went out is dropped: the first load is page 0.
     void t.notifier().fetch(0);
-    release(client);
     await flush();
-    expect(sent.map((s) => s.query)).toEqual([{ page: "0", size: "10", sort: "0" }]);
+    expect(t.sent.map((s) => s.query)).toEqual([{ page: "0", size: "10", sort: "0" }]);
   });
 
-  it("lets a reset asked before the first load take its place, even where resets are dropped while loading", async () => {
-    let release!: (c: PageClient) => void;
-    const { client, sent } = fakeClient();
-    const t = setup({
-      dropResetWhileLoading: true,
-      clientFactory: () => new Promise((r) => (release = r)),
-    });
+  it("lets a reset asked in the starting turn take the first load's place, even where resets are dropped while loading", async () => {
+    const t = setup({ dropResetWhileLoading: true });
     expect(t.notifier().reset(1)).toBe(true);
-    release(client);
+    expect(t.notifier().sort).toBe(1);
     await flush();
-    expect(sent.map((s) => s.query.sort)).toEqual(["1"]);
+    expect(t.sent.map((s) => s.query.sort)).toEqual(["1"]);
   });
 
   it("drops a reset while loading when told to, and otherwise starts over discarding the older answer", async () => {
@@ -237,6 +228,7 @@ describe("PagedListNotifier lifecycle", () => {
     await flush();
     expect(dropping.notifier().reset(1)).toBe(false);
     expect(dropping.sent).toHaveLength(1);
+    expect(dropping.notifier().sort).toBe(0);
 
     const t = setup();
     await flush();
@@ -257,23 +249,27 @@ describe("PagedListNotifier lifecycle", () => {
     t.sent[0]!.settle(rows(10));
     await flush();
     expect(debug).not.toHaveBeenCalled();
-    expect(t.state()).toMatchObject({ isLoading: true, items: [] });
+    expect(t.state()).toEqual(initialPageState());
   });
 
-  it("fails cleanly when the client cannot be made and tries again on the next request", async () => {
-    vi.spyOn(appLogger, "error").mockImplementation(() => {});
-    const { client, sent } = fakeClient();
-    const factory = vi
-      .fn<() => Promise<PageClient>>()
-      .mockRejectedValueOnce(new Error("store locked"))
-      .mockResolvedValue(client);
-    const t = setup({ clientFactory: factory });
+  it("hands out a notifier that still works after the instance was discarded and watched again", async () => {
+    const t = setup();
+    const kept = t.notifier();
     await flush();
-    expect(t.state()).toMatchObject({ isLoading: false, items: [] });
-    expect(t.state().error).toMatch(/^Error: store locked\n/);
-    void t.notifier().fetch(0);
+    t.sent[0]!.settle(rows(10));
     await flush();
-    expect(factory).toHaveBeenCalledTimes(2);
-    expect(sent).toHaveLength(1);
+    t.unwatch();
+    t.rewatch();
+    await flush();
+    // The new life loaded its own page 0; the kept notifier drives that life.
+    expect(t.sent).toHaveLength(2);
+    t.sent[1]!.settle(rows(10, 20));
+    await flush();
+    void kept.loadMore();
+    await flush();
+    expect(t.sent[2]!.query.page).toBe("1");
+    t.sent[2]!.settle(rows(2, 30));
+    await flush();
+    expect(t.state().items).toHaveLength(12);
   });
 });

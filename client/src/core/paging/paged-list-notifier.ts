@@ -27,7 +27,8 @@ export interface PagedSource<T> {
 
 export interface PagedListOptions<T> {
   source: PagedSource<T>;
-  clientFactory: () => Promise<PageClient>;
+  /** Makes the list's client when the instance starts (it reads the stored token then). */
+  clientFactory: () => PageClient;
   /**
    * When true (the catalog), `reset` while a request is in flight is dropped. When false
    * (customers), `reset` always starts over and the result of the older request is discarded.
@@ -55,13 +56,16 @@ export function readPage<T>(data: unknown, readRow: (json: unknown) => T): T[] {
  */
 export class PagedListNotifier<T> implements Notifier {
   private client: PageClient | undefined;
-  private pendingClient: Promise<PageClient> | undefined;
-  /** The load that runs once the client exists; a reset asked before then replaces it. */
-  private firstLoad: (() => void) | null = () => void this.load(0, 0, "append");
+  /**
+   * The first load, sent once the building view has settled (a microtask after start), so a
+   * reset asked in the same turn takes its place instead of racing it.
+   */
+  private firstLoad: (() => void) | null = null;
   /** Bumped by every reset: answers to requests sent before it are dropped. */
   private generation = 0;
+  private rowsSort = 0;
   private readonly source: PagedSource<T>;
-  private readonly clientFactory: () => Promise<PageClient>;
+  private readonly clientFactory: () => PageClient;
   private readonly dropResetWhileLoading: boolean;
 
   constructor(
@@ -77,47 +81,41 @@ export class PagedListNotifier<T> implements Notifier {
     return this.cell.get();
   }
 
+  /** The sort of the rows held, and of the page in flight. */
+  get sort(): number {
+    return this.rowsSort;
+  }
+
   start(): void {
-    // Loading from the start: the client is made from the stored token first, and an idle empty
-    // state would show "Data Empty" for that moment.
+    this.client = this.clientFactory();
+    // Loading from the start: an idle empty state would show "Data Empty" for that moment.
     this.cell.set(copyPageState(initialPageState<T>(), { isLoading: true }));
-    this.ensureClient().then(
-      () => {
-        const load = this.firstLoad;
-        this.firstLoad = null;
-        if (!this.cell.disposed) load?.();
-      },
-      (e: unknown) => {
-        this.firstLoad = null;
-        this.fail(e);
-      },
-    );
+    this.firstLoad = () => void this.load(0, 0, "append");
+    queueMicrotask(() => {
+      const load = this.firstLoad;
+      this.firstLoad = null;
+      if (!this.cell.disposed) load?.();
+    });
   }
 
   /** Loads `page` and appends it; does nothing while loading or when the list has ended. */
   fetch(page = 0, sort = 0): Promise<void> {
-    return this.whenClient(() => {
-      const s = this.cell.get();
-      if (s.isLoading || !s.hasMore) return Promise.resolve();
-      return this.load(page, sort, "append");
-    });
+    const s = this.cell.get();
+    if (s.isLoading || !s.hasMore) return Promise.resolve();
+    return this.load(page, sort, "append");
   }
 
   /** Loads the page after the current one unless a request is in flight. */
   loadMore(sort = 0): Promise<void> {
-    return this.whenClient(() => {
-      const s = this.cell.get();
-      if (s.isLoading) return Promise.resolve();
-      return this.fetch(nextPage(s), sort);
-    });
+    const s = this.cell.get();
+    if (s.isLoading) return Promise.resolve();
+    return this.fetch(nextPage(s), sort);
   }
 
   /** Reloads page 0 and replaces the rows. */
   refresh(sort = 0): Promise<void> {
-    return this.whenClient(() => {
-      if (this.cell.get().isLoading) return Promise.resolve();
-      return this.load(0, sort, "replace");
-    });
+    if (this.cell.get().isLoading) return Promise.resolve();
+    return this.load(0, sort, "replace");
   }
 
   /**
@@ -125,70 +123,37 @@ export class PagedListNotifier<T> implements Notifier {
    * because a request is in flight (catalog rule).
    */
   reset(sort = 0): boolean {
+    if (this.cell.disposed) return false;
     if (this.firstLoad) {
-      this.firstLoad = () => void this.resetNow(sort, true);
+      this.rowsSort = sort;
+      this.firstLoad = () => void this.resetNow(sort);
       return true;
     }
-    if (!this.client) {
-      void this.whenClient(() => {
-        this.resetNow(sort, false);
-        return Promise.resolve();
-      });
-      return true;
-    }
-    return this.resetNow(sort, false);
+    if (this.dropResetWhileLoading && this.cell.get().isLoading) return false;
+    this.resetNow(sort);
+    return true;
   }
 
   dispose(): void {
     this.firstLoad = null;
   }
 
-  private resetNow(sort: number, replacingFirstLoad: boolean): boolean {
-    if (this.cell.disposed) return false;
-    if (!replacingFirstLoad && this.dropResetWhileLoading && this.cell.get().isLoading) {
-      return false;
-    }
+  private resetNow(sort: number): void {
     this.generation += 1;
     this.cell.set(initialPageState<T>());
     void this.load(0, sort, "append");
-    return true;
-  }
-
-  private ensureClient(): Promise<PageClient> {
-    if (this.client) return Promise.resolve(this.client);
-    this.pendingClient ??= this.clientFactory().then(
-      (client) => {
-        this.client = client;
-        return client;
-      },
-      (e: unknown) => {
-        // Let the next request try again.
-        this.pendingClient = undefined;
-        throw e;
-      },
-    );
-    return this.pendingClient;
-  }
-
-  /** Runs `op` now when the client exists, otherwise once it does. */
-  private whenClient(op: () => Promise<void>): Promise<void> {
-    if (this.client) return op();
-    if (this.cell.disposed) return Promise.resolve();
-    return this.ensureClient().then(
-      () => (this.cell.disposed ? undefined : op()),
-      (e: unknown) => this.fail(e),
-    );
   }
 
   private async load(page: number, sort: number, mode: "append" | "replace"): Promise<void> {
     if (this.cell.disposed) return;
     const generation = this.generation;
     const stale = () => this.cell.disposed || generation !== this.generation;
+    this.rowsSort = sort;
     this.cell.set(startLoading(this.cell.get()));
     let rows: T[];
     try {
-      const client = this.client ?? (await this.ensureClient());
-      const reply = await client.get(this.source.path, this.source.query(page, sort));
+      this.client ??= this.clientFactory();
+      const reply = await this.client.get(this.source.path, this.source.query(page, sort));
       rows = readPage(reply.data, (row) => this.source.readRow(row));
     } catch (e) {
       if (stale()) return;
@@ -201,13 +166,6 @@ export class PagedListNotifier<T> implements Notifier {
     const s = this.cell.get();
     this.cell.set(mode === "append" ? mergePage(s, page, rows) : replaceWithFirstPage(s, rows));
     if (mode === "append") this.logCount();
-  }
-
-  /** The client could not be made (the stored token could not be read). */
-  private fail(e: unknown): void {
-    if (this.cell.disposed) return;
-    appLogger.error(`${this.source.path}: ${describeError(e)}`, stackOf(e));
-    this.cell.set(failPage(this.cell.get(), e));
   }
 
   private logCount(): void {

@@ -7,7 +7,7 @@ export {
   errorText,
 } from "./async-value";
 export type { AsyncValue } from "./async-value";
-export { defineProvider, ProviderFamily, listen, waitFor } from "./provider";
+export { defineProvider, ProviderFamily, listen, waitFor, settledValue } from "./provider";
 export type { Cell, Notifier, ProviderDefinition, Store } from "./provider";
 export { appStore } from "./app-store";
 export { useProvider } from "./use-provider";

@@ -1,4 +1,5 @@
 import { atom, createStore, type PrimitiveAtom } from "jotai";
+import type { AsyncValue } from "./async-value";
 
 export type Store = ReturnType<typeof createStore>;
 
@@ -6,7 +7,7 @@ export type Store = ReturnType<typeof createStore>;
 export interface Cell<S> {
   get(): S;
   set(next: S): void;
-  /** True once the provider was discarded; later writes are ignored. */
+  /** True once the provider was discarded; later writes of this notifier are ignored. */
   readonly disposed: boolean;
 }
 
@@ -30,14 +31,19 @@ export interface ProviderDefinition<K, S, N extends Notifier> {
 
 interface Member<S, N> {
   atom: PrimitiveAtom<S>;
-  notifier: N;
-  cell: { disposed: boolean };
+  /** The notifier of the instance's current life. */
+  live: N;
+  /** Stands for the live notifier whatever life the instance is in. */
+  handle: N;
+  disposed: boolean;
 }
 
 /**
  * A provider (or a family of providers keyed by parameters) whose state lives in a Jotai store
  * and whose operations live in a notifier. Unless kept alive, an instance is discarded when its
- * last watcher leaves, and the next watcher starts afresh with a new notifier.
+ * last watcher leaves; the next watcher starts it afresh with a new notifier. The notifier handed
+ * out stays valid across those lives: its calls reach the notifier of the current life, so a
+ * view that keeps it never writes into a discarded instance.
  */
 export class ProviderFamily<K, S, N extends Notifier> {
   private readonly members = new WeakMap<Store, Map<string, Member<S, N>>>();
@@ -53,9 +59,9 @@ export class ProviderFamily<K, S, N extends Notifier> {
     return this.member(store, key).atom;
   }
 
-  /** The live notifier of the instance for `key` in `store`. */
+  /** The notifier of the instance for `key` in `store`. */
   notifier(store: Store, key: K): N {
-    return this.member(store, key).notifier;
+    return this.member(store, key).handle;
   }
 
   /** Current value, without watching. */
@@ -76,23 +82,18 @@ export class ProviderFamily<K, S, N extends Notifier> {
     const text = this.keyText(key);
     let m = byKey.get(text);
     if (!m) {
-      m = this.build(store, key, text, byKey);
+      m = this.build(store, key, text);
       byKey.set(text, m);
     }
     return m;
   }
 
-  private build(
-    store: Store,
-    key: K,
-    text: string,
-    byKey: Map<string, Member<S, N>>,
-  ): Member<S, N> {
+  private build(store: Store, key: K, text: string): Member<S, N> {
     const def = this.def;
     const stateAtom = atom(def.initial(key));
     stateAtom.debugLabel = `${def.name}(${text})`;
-    const member = { atom: stateAtom } as unknown as Member<S, N>;
-    const fresh = () => {
+    const member = { atom: stateAtom, disposed: false } as unknown as Member<S, N>;
+    const life = () => {
       const flag = { disposed: false };
       const cell: Cell<S> = {
         get: () => store.get(stateAtom),
@@ -103,28 +104,39 @@ export class ProviderFamily<K, S, N extends Notifier> {
           return flag.disposed;
         },
       };
-      member.cell = flag;
-      member.notifier = def.create(key, cell, store);
+      member.live = def.create(key, cell, store);
+      return flag;
     };
-    fresh();
+    let flag = life();
+    member.handle = new Proxy({} as N, {
+      get(_target, prop) {
+        const live = member.live as Record<PropertyKey, unknown>;
+        const value = live[prop];
+        return typeof value === "function"
+          ? (value as (...a: unknown[]) => unknown).bind(live)
+          : value;
+      },
+    });
     let started = false;
     stateAtom.onMount = () => {
-      if (member.cell.disposed) {
-        // Watched again after being discarded (the same atom kept by a view): start afresh.
+      if (member.disposed) {
+        // Watched again after being discarded: start afresh.
+        member.disposed = false;
         store.set(stateAtom, def.initial(key));
-        fresh();
-        byKey.set(text, member);
+        flag = life();
         started = false;
       }
       if (!started) {
         started = true;
-        member.notifier.start?.();
+        member.live.start?.();
       }
       if (def.keepAlive) return undefined;
       return () => {
-        member.cell.disposed = true;
-        member.notifier.dispose?.();
-        if (byKey.get(text) === member) byKey.delete(text);
+        flag.disposed = true;
+        member.disposed = true;
+        member.live.dispose?.();
+        // Nothing of a discarded instance is kept: the next life starts from the initial value.
+        store.set(stateAtom, def.initial(key));
       };
     };
     return member;
@@ -179,4 +191,19 @@ export function waitFor<S>(
       resolve(current);
     }
   });
+}
+
+/**
+ * The settled value (data or error, not loading) of another provider's instance, watching it
+ * while it loads. For a provider that depends on another one's answer (the session on the
+ * account, the order on the account's user id).
+ */
+export function settledValue<K, T, N extends Notifier>(
+  store: Store,
+  family: ProviderFamily<K, AsyncValue<T>, N>,
+  key: K,
+): Promise<Exclude<AsyncValue<T>, { kind: "loading" }>> {
+  return waitFor(store, family.atom(store, key), (v) => v.kind !== "loading") as Promise<
+    Exclude<AsyncValue<T>, { kind: "loading" }>
+  >;
 }

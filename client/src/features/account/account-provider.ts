@@ -13,14 +13,15 @@ import { accountFromJson, type AccountModel } from "./account-model";
 export type AccountValue = AsyncValue<AccountModel | null>;
 
 export class AccountNotifier {
-  private client: Promise<ApiClient> | null = null;
+  private client: ApiClient | null = null;
 
   constructor(
     private readonly cell: Cell<AccountValue>,
-    private readonly clientFactory: () => Promise<ApiClient> = () => ApiClient.create(),
+    private readonly clientFactory: () => ApiClient = () => ApiClient.create(),
   ) {}
 
   start(): void {
+    this.client = this.clientFactory();
     void this.build();
   }
 
@@ -35,8 +36,7 @@ export class AccountNotifier {
     this.cell.set(asyncLoading(this.cell.get()));
     try {
       this.client ??= this.clientFactory();
-      const client = await this.client;
-      const response = await client.get("/account");
+      const response = await this.client.get("/account");
       const account = accountFromJson(response.data);
       this.cell.set(asyncData(account));
       return account;

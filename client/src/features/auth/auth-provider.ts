@@ -7,7 +7,7 @@ import {
   asyncError,
   asyncLoading,
   defineProvider,
-  waitFor,
+  settledValue,
   type AsyncValue,
   type Cell,
   type Store,
@@ -104,8 +104,7 @@ export class AuthNotifier {
 
 /** Reads the account through its provider, keeping it watched until it answers. */
 export async function checkAccountThrough(store: Store): Promise<AccountModel | null> {
-  const target = accountProvider.atom(store, undefined);
-  const settled = await waitFor(store, target, (v) => v.kind !== "loading");
+  const settled = await settledValue(store, accountProvider, undefined);
   return settled.kind === "data" ? settled.value : null;
 }
 
@@ -125,8 +124,7 @@ export const authProvider = defineProvider<void, AuthValue, AuthNotifier>({
 
 /** The session's state as the guard sees it, once any restore or login has finished. */
 export async function settledSession(store: Store = appStore): Promise<AuthState> {
-  const target = authProvider.atom(store, undefined);
-  const v = await waitFor(store, target, (s) => s.kind !== "loading");
+  const v = await settledValue(store, authProvider, undefined);
   if (v.kind === "data") return v.value;
   return v.previous?.value ?? signedOut("");
 }

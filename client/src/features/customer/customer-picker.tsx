@@ -123,6 +123,9 @@ export function CustomerPickerSheet({ open, selectedCustKey, onClose }: Customer
       onOpen={() => {}}
       onClose={() => onClose(undefined)}
       disableSwipeToOpen
+      // The sheet exists only while open: its search and lists start afresh at every opening
+      // (the drawer keeps its content mounted otherwise, loading customers before any tap).
+      ModalProps={{ keepMounted: false }}
       slotProps={{
         paper: {
           role: "dialog",
@@ -140,7 +143,6 @@ export function CustomerPickerSheet({ open, selectedCustKey, onClose }: Customer
         },
       }}
     >
-      {/* Mounted only while open: closing discards the lists, so each opening starts afresh. */}
       <CustomerPicker selectedCustKey={selectedCustKey} onPick={(c) => onClose(c)} />
     </SwipeableDrawer>
   );

@@ -6,7 +6,8 @@ import { setupServer } from "msw/node";
 import { appLogger } from "@core/log";
 import { appNotifier } from "@core/net";
 import { createMemorySecureStore, setSecureStoreForTests, StoreKeys } from "@core/storage";
-import { CustomerPicker } from "./customer-picker";
+import { CustomerPicker, useCustomerPicker } from "./customer-picker";
+import type { CustomerModel } from "./customer-model";
 import { customerFromJson, CustomerReadError, describeCustomer } from "./customer-model";
 
 describe("customerFromJson", () => {
@@ -140,5 +141,55 @@ describe("CustomerPicker", () => {
     );
     renderPicker("");
     expect(await screen.findByText("Data Empty")).toBeTruthy();
+  });
+});
+
+/** The sheet as its opener uses it: a button that opens it and shows what came back. */
+function SheetHost({ picked }: { picked: (c: CustomerModel | undefined) => void }) {
+  const picker = useCustomerPicker();
+  return (
+    <>
+      <button onClick={() => void picker.open("C002").then(picked)}>Pilih Pelanggan</button>
+      {picker.sheet}
+    </>
+  );
+}
+
+describe("customer sheet", () => {
+  it("exists only while open: nothing loads before a tap, and each opening starts afresh", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const picked = vi.fn();
+    render(
+      <Provider store={createStore()}>
+        <SheetHost picked={picked} />
+      </Provider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(queries).toEqual([]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    fireEvent.click(screen.getByText("Pilih Pelanggan"));
+    await screen.findByRole("button", { name: /^Toko 2 / });
+    fireEvent.change(screen.getByPlaceholderText("Cari Pelanggan"), { target: { value: "abc" } });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    await screen.findByRole("button", { name: /Cari abc 1/ });
+
+    // Dismissed (Escape, like a tap outside): no customer, and the sheet's content goes.
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(picked).toHaveBeenLastCalledWith(undefined);
+    expect(screen.queryByPlaceholderText("Cari Pelanggan")).toBeNull();
+
+    fireEvent.click(screen.getByText("Pilih Pelanggan"));
+    await screen.findByRole("button", { name: /^Toko 2 / });
+    expect((screen.getByPlaceholderText("Cari Pelanggan") as HTMLInputElement).value).toBe("");
+    expect(queries).toEqual([
+      "?page=0&size=10&isSales=1",
+      "?page=0&size=10&isSales=1&search=abc",
+      "?page=0&size=10&isSales=1",
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: /^Toko 2 / }));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(picked).toHaveBeenLastCalledWith(expect.objectContaining({ custKey: "C002" }));
   });
 });

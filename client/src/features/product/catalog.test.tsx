@@ -4,16 +4,9 @@ import { createStore, Provider } from "jotai";
 import { http, HttpResponse } from "msw";
 import { setupServer } from "msw/node";
 import { appLogger } from "@core/log";
-import { pushNamed } from "@core/nav";
 import { createMemorySecureStore, setSecureStoreForTests, StoreKeys } from "@core/storage";
-import { freshItemOrder, type ItemOrderModel } from "@features/sales-order";
 import { ProductCatalog } from "./product-catalog";
-import { itemFromJson, describeOrderBy } from "./item-model";
-
-vi.mock("@core/nav", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@core/nav")>()),
-  pushNamed: vi.fn(),
-}));
+import { itemFromJson, describeOrderBy, type ItemModel } from "./item-model";
 
 describe("itemFromJson", () => {
   it("reads a missing lastCost as 1 and other missing numbers and texts as zero and empty", () => {
@@ -93,14 +86,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderCatalog(lines: readonly ItemOrderModel[] = [], onLine = vi.fn()) {
+function renderCatalog(orderedKeys: ReadonlySet<string> = new Set(), onItem = vi.fn()) {
   render(
     <Provider store={createStore()}>
-      <ProductCatalog custKey="C 01" lines={lines} currID="USD" currRate={1} onLine={onLine} />
+      <ProductCatalog custKey="C 01" orderedKeys={orderedKeys} onItem={onItem} />
     </Provider>,
   );
-  return { onLine, list: screen.getByLabelText("Daftar Produk") };
+  return { onItem, list: screen.getByLabelText("Daftar Produk") };
 }
+
+const typeSearch = async (text: string) => {
+  fireEvent.change(screen.getByPlaceholderText("Cari Produk"), { target: { value: text } });
+  await act(() => vi.advanceTimersByTimeAsync(500));
+};
 
 const row = (name: string) => screen.getByRole("button", { name: new RegExp(`^${name} `) });
 
@@ -171,38 +169,64 @@ describe("ProductCatalog", () => {
     expect(queries).toEqual(["?page=0&size=10&lastOrder=1", "?page=0&size=10&mostOrder=1"]);
   });
 
-  it("outlines ordered items and hands their line to the item screen", async () => {
-    const line = { ...freshItemOrder("I2"), qty: 3 };
-    const open = vi.mocked(pushNamed);
-    const { onLine } = renderCatalog([line]);
+  it("outlines ordered items and reports a tapped item to its owner", async () => {
+    const { onItem } = renderCatalog(new Set(["I2"]));
     await screen.findByRole("button", { name: /^Baru 1 / });
     expect(row("Baru 2").dataset.inOrder).toBe("true");
     expect(row("Baru 1").dataset.inOrder).toBeUndefined();
+    fireEvent.click(row("Baru 2"));
+    expect(onItem).toHaveBeenCalledTimes(1);
+    expect((onItem.mock.calls[0]![0] as ItemModel).itemKey).toBe("I2");
+  });
 
-    const cases: Array<[string, unknown, ItemOrderModel | undefined]> = [
-      ["Baru 2", false, freshItemOrder("I2")],
-      ["Baru 2", { ...line, qty: 5 }, { ...line, qty: 5 }],
-      ["Baru 1", undefined, undefined],
-    ];
-    for (const [name, result, expected] of cases) {
-      open.mockResolvedValueOnce(result);
-      onLine.mockClear();
-      fireEvent.click(row(name));
-      await act(() => Promise.resolve());
-      if (expected) expect(onLine).toHaveBeenCalledWith(expected);
-      else expect(onLine).not.toHaveBeenCalled();
+  // Every list shown holds rows of the chips' sort, whatever the order of taps and searches.
+  it.each([
+    {
+      name: "a searched list under most-bought, then a search shortened to two letters",
+      steps: ["Terbanyak Dibeli", "teh", "te", "scroll"],
+      requests: [
+        "page=0&size=10&lastOrder=1",
+        "page=0&size=10&mostOrder=1",
+        "page=0&size=10&search=teh&mostOrder=1",
+        "page=0&size=10&mostOrder=1",
+        "page=1&size=10&mostOrder=1",
+      ],
+      shown: "Laris 1",
+    },
+    {
+      name: "a chip tapped while searching, then the search removed",
+      steps: ["teh", "Terbanyak Dibeli", "", "Terakhir Dibeli"],
+      requests: [
+        "page=0&size=10&lastOrder=1",
+        "page=0&size=10&search=teh&lastOrder=1",
+        "page=0&size=10&search=teh&mostOrder=1",
+        "page=0&size=10&mostOrder=1",
+        "page=0&size=10&lastOrder=1",
+      ],
+      shown: "Baru 1",
+    },
+  ])("one sort per list: $name", async ({ steps, requests, shown }) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { list } = renderCatalog();
+    await screen.findByRole("button", { name: /^Baru 1 / });
+    for (const step of steps) {
+      const before = queries.length;
+      if (step === "scroll") {
+        Object.defineProperty(list, "scrollHeight", { configurable: true, value: 2000 });
+        Object.defineProperty(list, "clientHeight", { configurable: true, value: 600 });
+        list.scrollTop = 1300;
+        fireEvent.scroll(list);
+      } else if (step.startsWith("Ter")) {
+        fireEvent.click(screen.getByRole("button", { name: step }));
+      } else {
+        await typeSearch(step);
+      }
+      await waitFor(() => expect(queries.length).toBeGreaterThan(before));
+      await waitFor(() => expect(list.getAttribute("aria-busy")).toBeNull());
     }
-    expect(open.mock.calls[0]).toEqual([
-      "/product",
-      { id: "I2", custKey: "C 01" },
-      { currID: "USD", currRate: "1.0" },
-      line,
-    ]);
-    expect(open.mock.calls[2]).toEqual([
-      "/product",
-      { id: "I1", custKey: "C 01" },
-      { currID: "USD", currRate: "1.0" },
-      undefined,
-    ]);
+    expect(queries.map((q) => q.slice(1))).toEqual(requests);
+    expect(
+      screen.getAllByRole("button", { name: new RegExp(`^${shown} `) }).length,
+    ).toBeGreaterThan(0);
   });
 });

@@ -2,12 +2,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useStore } from "jotai";
 import { Box, ButtonBase, Chip, Typography } from "@mui/material";
 import { formatRupiah } from "@core/format";
-import { appLogger, describeError } from "@core/log";
-import { pushNamed, RouteNames, writeRate } from "@core/nav";
 import { effectiveSearch, PagedListSection, SearchField, useLoadMore } from "@core/paging";
 import { useProvider } from "@core/state";
 import { AppColors } from "@core/ui";
-import { freshItemOrder, isItemOrderModel, type ItemOrderModel } from "@features/sales-order";
 import { ItemPicture } from "./item-picture";
 import { OrderBy, sortOf, type ItemModel } from "./item-model";
 import { productListProvider, type ProductListKey } from "./product-list-provider";
@@ -114,12 +111,10 @@ function ItemRow({
 export interface ProductCatalogProps {
   /** The order's customer; the catalog is priced for it. */
   custKey: string;
-  /** The order's lines: items among them are outlined and open with their line. */
-  lines: readonly ItemOrderModel[];
-  currID: string;
-  currRate: number;
-  /** A line from the item screen; quantity 0 asks for the item's removal. */
-  onLine: (line: ItemOrderModel) => void;
+  /** Keys of the items the order holds: their rows are outlined. */
+  orderedKeys: ReadonlySet<string>;
+  /** A tapped item; the owner opens it and applies what comes back. */
+  onItem: (item: ItemModel) => void;
 }
 
 /** The catalog of one customer: search, sort chips and the paged item list. */
@@ -128,74 +123,49 @@ export function ProductCatalog(props: ProductCatalogProps) {
   return <Catalog key={props.custKey} {...props} />;
 }
 
-function Catalog({ custKey, lines, currID, currRate, onLine }: ProductCatalogProps) {
+function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
   const store = useStore();
   const [search, setSearch] = useState({ text: "", round: 0 });
   const [orderBy, setOrderBy] = useState<OrderBy>(OrderBy.recent);
   const key: ProductListKey = { custKey, search: effectiveSearch(search.text) };
-  const [state] = useProvider(productListProvider, key);
+  const [state, notifier] = useProvider(productListProvider, key);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const sort = sortOf(orderBy);
 
-  const latest = useRef({ key, orderBy, onLine, lines, currID, currRate });
-  latest.current = { key, orderBy, onLine, lines, currID, currRate };
-  // The notifier of the instance shown now (a discarded one is replaced when watched again).
-  const notifier = useCallback(
-    () => productListProvider.notifier(store, latest.current.key),
-    [store],
-  );
+  const latest = useRef({ sort, onItem });
+  latest.current = { sort, onItem };
 
-  // A reset dropped because a page was in flight runs once it has landed, so the list
-  // never mixes pages of two sorts under one selected chip.
-  const resetPending = useRef(false);
-  const resetList = useCallback(() => {
-    resetPending.current = !notifier().reset(sortOf(latest.current.orderBy));
-  }, [notifier]);
-
+  // Every list shown holds rows of the chips' sort: a list loaded (or loading) with another
+  // sort starts over with the chips' one once no page is in flight. This covers a chip tapped
+  // while a page loads, and an unsearched list met again after a search under another chip.
+  // (A reset is dropped while a page is in flight; this runs again when it lands.)
   useEffect(() => {
-    if (!state.isLoading && resetPending.current) resetList();
-  }, [state.isLoading, resetList]);
+    if (notifier.sort !== sort) notifier.reset(sort);
+  }, [notifier, sort, state.isLoading, key.custKey, key.search]);
 
-  // Runs after the searched list is watched, so on a new instance it replaces the first load.
+  // A search of three or more characters starts its list over (on a new instance the reset
+  // takes the place of the first load).
   useEffect(() => {
-    if (key.search !== "") resetList();
-  }, [key.search, search.round, resetList]);
+    if (key.search !== "") productListProvider.notifier(store, key).reset(latest.current.sort);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key is custKey and search
+  }, [store, key.custKey, key.search, search.round]);
 
   const pickSort = (next: OrderBy) => {
-    latest.current.orderBy = next;
     setOrderBy(next);
-    resetList();
+    notifier.reset(sortOf(next));
   };
 
   useLoadMore(
     scrollRef,
     200,
-    () => void notifier().loadMore(sortOf(latest.current.orderBy)),
+    () => {
+      // Never append a page of another sort to the rows shown.
+      if (notifier.sort === latest.current.sort) void notifier.loadMore(latest.current.sort);
+    },
     state,
   );
 
-  const openItem = useCallback(
-    async (item: ItemModel) => {
-      const { lines: current, currID: id, currRate: rate } = latest.current;
-      const line = current.find((l) => l.itemKey === item.itemKey);
-      let result: unknown;
-      try {
-        result = await pushNamed(
-          RouteNames.product,
-          { id: item.itemKey, custKey },
-          { currID: id, currRate: writeRate(rate) },
-          line,
-        );
-      } catch (e) {
-        appLogger.error(`open item ${item.itemKey}: ${describeError(e)}`);
-        return;
-      }
-      if (isItemOrderModel(result)) latest.current.onLine(result);
-      else if (result === false) latest.current.onLine(freshItemOrder(item.itemKey));
-    },
-    [custKey],
-  );
-
-  const ordered = new Set(lines.map((l) => l.itemKey));
+  const openItem = useCallback((item: ItemModel) => latest.current.onItem(item), []);
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
@@ -223,7 +193,7 @@ function Catalog({ custKey, lines, currID, currRate, onLine }: ProductCatalogPro
           state={state}
           rowKey={(item, i) => `${i}:${item.itemKey}`}
           renderRow={(item) => (
-            <ItemRow item={item} inOrder={ordered.has(item.itemKey)} onTap={openItem} />
+            <ItemRow item={item} inOrder={orderedKeys.has(item.itemKey)} onTap={openItem} />
           )}
         />
         <Box sx={{ height: "8px", flexShrink: 0 }} />

@@ -46,12 +46,14 @@ export function ItemScreen({ custKey, id, currID, currRate, line, editing }: Ite
           ))}
           <PrimaryButton
             label="Tambah"
-            onPress={() => closePage({ ...line, itemKey: id, qty: line.qty === 0 ? 1 : line.qty })}
+            onPress={() =>
+              closePage("/product", { ...line, itemKey: id, qty: line.qty === 0 ? 1 : line.qty })
+            }
           />
           <PrimaryButton
             label="Batal"
             color={AppColors.errorRed}
-            onPress={() => closePage(false)}
+            onPress={() => closePage("/product", false)}
           />
         </Box>
       }

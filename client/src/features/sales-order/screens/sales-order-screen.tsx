@@ -2,11 +2,11 @@ import { useState } from "react";
 import { Box, IconButton } from "@mui/material";
 import Close from "@mui/icons-material/Close";
 import Edit from "@mui/icons-material/Edit";
-import { closePage } from "@core/nav";
+import { closePage, pushNamed, RouteNames, writeRate } from "@core/nav";
 import { AppTextField, PageFrame } from "@core/ui";
 import { useCustomerPicker, type CustomerModel } from "@features/customer";
-import { ProductCatalog } from "@features/product";
-import type { ItemOrderModel } from "../models";
+import { ProductCatalog, type ItemModel } from "@features/product";
+import { freshItemOrder, type ItemOrderModel } from "../models";
 
 /** Adds or replaces the line of its item; a quantity of 0 removes it. */
 export function applyLine(
@@ -34,6 +34,19 @@ export function SalesOrderScreen({ custKey: initialCustKey }: SalesOrderScreenPr
   });
   const [lines, setLines] = useState<readonly ItemOrderModel[]>([]);
   const picker = useCustomerPicker();
+
+  const openItem = async (item: ItemModel) => {
+    const line = lines.find((l) => l.itemKey === item.itemKey);
+    const result = await pushNamed(
+      RouteNames.product,
+      { id: item.itemKey, custKey: customer.custKey },
+      { currID: "IDR", currRate: writeRate(1) },
+      line,
+    );
+    if (result === undefined) return;
+    const returned = result === false ? freshItemOrder(item.itemKey) : result;
+    setLines((current) => applyLine(current, returned));
+  };
 
   const pickCustomer = async () => {
     const picked = await picker.open(customer.custKey);
@@ -64,10 +77,8 @@ export function SalesOrderScreen({ custKey: initialCustKey }: SalesOrderScreenPr
       {customer.custKey !== "" && (
         <ProductCatalog
           custKey={customer.custKey}
-          lines={lines}
-          currID="IDR"
-          currRate={1}
-          onLine={(line) => setLines((current) => applyLine(current, line))}
+          orderedKeys={new Set(lines.map((l) => l.itemKey))}
+          onItem={(item) => void openItem(item)}
         />
       )}
       {picker.sheet}
