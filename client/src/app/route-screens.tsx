@@ -6,9 +6,13 @@ import {
   freshItemOrder,
   itemOrderFromJson,
   ItemScreen,
+  OrderScreen,
+  salesOrderFromJson,
+  salesOrderToJson,
   SalesOrderScreen,
   type ItemOrderModel,
   type ItemScreenProps,
+  type SalesOrderModel,
 } from "@features/sales-order";
 import { HomeScreen } from "./home-screen";
 import { StackLayout } from "./transitions";
@@ -66,12 +70,31 @@ export function ProductRoute() {
   return <ItemScreen {...values} />;
 }
 
-/** Finalize and view share one order screen, which arrives with the order issue. */
+/**
+ * An order handed over as payload. History state keeps it across a reload; anything else
+ * found there (a stale or foreign state) is no order.
+ */
+export function payloadOrder(state: unknown): SalesOrderModel | undefined {
+  if (state === null || state === undefined) return undefined;
+  try {
+    return salesOrderFromJson(salesOrderToJson(state as SalesOrderModel));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Finalize and view share one order screen; it tells the two apart by the order's id. */
 function OrderRoute() {
   const location = useLocation();
+  const order = payloadOrder(location.state);
+  if (!order) return <NoOrder />;
+  return <OrderScreen key={location.key} order={order} />;
+}
+
+function NoOrder() {
   return (
     <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2, height: "100%" }}>
-      <Typography>{location.state ? "Sales order" : "Data sales order tidak tersedia."}</Typography>
+      <Typography>Data sales order tidak tersedia.</Typography>
       <PrimaryButton label="Kembali" onPress={() => goTo("/")} />
     </Box>
   );

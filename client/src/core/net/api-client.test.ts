@@ -171,6 +171,33 @@ describe("requests and responses", () => {
     );
   });
 
+  it("sends Content-Type on a GET too, and JSON text byte for byte with extra headers", async () => {
+    const seen: Array<[string, string | null, string | null, string]> = [];
+    server.use(
+      http.all(`${BASE}/echo`, async ({ request }) => {
+        seen.push([
+          request.method,
+          request.headers.get("content-type"),
+          request.headers.get("idempotency-key"),
+          await request.text(),
+        ]);
+        return json({});
+      }),
+    );
+    const client = new ApiClient();
+    await client.get("/echo");
+    await client.post("/echo", '{"qty":3.0,"currRate":1.0}', {
+      headers: { "Idempotency-Key": "k-1" },
+    });
+    expect(seen).toEqual([
+      ["GET", "application/json", null, ""],
+      ["POST", "application/json", "k-1", '{"qty":3.0,"currRate":1.0}'],
+    ]);
+    expect(lines.filter((l) => l.startsWith("BODY"))).toEqual([
+      `BODY POST ${BASE}/echo: {"qty":3.0,"currRate":1.0}`,
+    ]);
+  });
+
   it("never logs the password, the token or the Authorization header", async () => {
     await store.write(StoreKeys.TOKEN, "stored-token-xyz");
     server.use(

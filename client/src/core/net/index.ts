@@ -14,3 +14,4 @@ export type { AppNotification } from "./app-notifier";
 export { NotificationHost } from "./notification-host";
 export { configureNet } from "./net-config";
 export type { NetHooks } from "./net-config";
+export { textForm } from "./text-form";

@@ -18,7 +18,7 @@ export interface Notifier {
   dispose?(): void;
 }
 
-export interface ProviderDefinition<K, S, N extends Notifier> {
+export interface ProviderDefinition<K, S, N extends object> {
   /** Debug label, e.g. "accountProvider". */
   name: string;
   initial: (key: K) => S;
@@ -45,7 +45,7 @@ interface Member<S, N> {
  * out stays valid across those lives: its calls reach the notifier of the current life, so a
  * view that keeps it never writes into a discarded instance.
  */
-export class ProviderFamily<K, S, N extends Notifier> {
+export class ProviderFamily<K, S, N extends object> {
   private readonly members = new WeakMap<Store, Map<string, Member<S, N>>>();
 
   constructor(private readonly def: ProviderDefinition<K, S, N>) {}
@@ -128,13 +128,13 @@ export class ProviderFamily<K, S, N extends Notifier> {
       }
       if (!started) {
         started = true;
-        member.live.start?.();
+        (member.live as Notifier).start?.();
       }
       if (def.keepAlive) return undefined;
       return () => {
         flag.disposed = true;
         member.disposed = true;
-        member.live.dispose?.();
+        (member.live as Notifier).dispose?.();
         // Nothing of a discarded instance is kept: the next life starts from the initial value.
         store.set(stateAtom, def.initial(key));
       };
@@ -143,7 +143,7 @@ export class ProviderFamily<K, S, N extends Notifier> {
   }
 }
 
-export function defineProvider<K, S, N extends Notifier>(
+export function defineProvider<K, S, N extends object>(
   def: ProviderDefinition<K, S, N>,
 ): ProviderFamily<K, S, N> {
   return new ProviderFamily(def);
@@ -198,7 +198,7 @@ export function waitFor<S>(
  * while it loads. For a provider that depends on another one's answer (the session on the
  * account, the order on the account's user id).
  */
-export function settledValue<K, T, N extends Notifier>(
+export function settledValue<K, T, N extends object>(
   store: Store,
   family: ProviderFamily<K, AsyncValue<T>, N>,
   key: K,

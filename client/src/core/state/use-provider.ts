@@ -1,8 +1,8 @@
 import { useAtomValue, useStore } from "jotai";
-import type { Notifier, ProviderFamily } from "./provider";
+import type { ProviderFamily } from "./provider";
 
 /** Watches a provider instance and returns its value and notifier. */
-export function useProvider<K, S, N extends Notifier>(
+export function useProvider<K, S, N extends object>(
   family: ProviderFamily<K, S, N>,
   key: K,
 ): [S, N] {

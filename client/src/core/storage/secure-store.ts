@@ -5,6 +5,8 @@ export const StoreKeys = {
   TOKEN: "TOKEN",
   PREVIOUS_URL: "PREVIOUS_URL",
   SO_DRAFT: "SO_DRAFT",
+  /** Idempotency key of each draft's send, by customer key, kept until the order is sent. */
+  SO_SEND_KEYS: "SO_SEND_KEYS",
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

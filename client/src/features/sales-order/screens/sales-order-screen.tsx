@@ -1,99 +1,216 @@
-import { useState } from "react";
-import { Box, IconButton } from "@mui/material";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "jotai";
+import { Box, ButtonBase, IconButton, InputBase, Typography } from "@mui/material";
 import Close from "@mui/icons-material/Close";
 import Edit from "@mui/icons-material/Edit";
+import ShoppingCartCheckoutOutlined from "@mui/icons-material/ShoppingCartCheckoutOutlined";
 import { closePage, pushNamed, RouteNames, writeRate } from "@core/nav";
-import { AppTextField, PageFrame } from "@core/ui";
-import { useCustomerPicker, type CustomerModel } from "@features/customer";
+import { useProvider } from "@core/state";
+import { AppColors, LoadStateView, PageFrame } from "@core/ui";
+import { useCustomerPicker } from "@features/customer";
 import { ProductCatalog, type ItemModel } from "@features/product";
-import { freshItemOrder, type ItemOrderModel } from "../models";
-
-/** Adds or replaces the line of its item; a quantity of 0 removes it. */
-export function applyLine(
-  lines: readonly ItemOrderModel[],
-  line: ItemOrderModel,
-): readonly ItemOrderModel[] {
-  const at = lines.findIndex((l) => l.itemKey === line.itemKey);
-  if (at < 0) return line.qty === 0 ? lines : [...lines, line];
-  if (line.qty === 0) return lines.filter((_, i) => i !== at);
-  return lines.map((l, i) => (i === at ? line : l));
-}
+import { freshItemOrder, type SalesOrderModel } from "../models";
+import { applyReturnedLine, draftListProvider, salesOrderProvider, watchOrder } from "../state";
+import { finalizeButtonEasing } from "./finalize-easing";
 
 export interface SalesOrderScreenProps {
-  /** Server id of the order; "" for a new one. */
+  /** The order state's key; "" for the order being entered. */
   id: string;
-  /** Customer to open the catalog for, "" to pick one first. */
+  /** A customer whose draft to resume, "" to pick one. */
   custKey: string;
 }
 
-/** Interim order entry: pick a customer, browse the catalog, keep the lines on this screen. */
-export function SalesOrderScreen({ custKey: initialCustKey }: SalesOrderScreenProps) {
-  const [customer, setCustomer] = useState<Pick<CustomerModel, "custKey" | "custName">>({
-    custKey: initialCustKey,
-    custName: "",
-  });
-  const [lines, setLines] = useState<readonly ItemOrderModel[]>([]);
+/** Both steps of the finalize button's grow and shrink. */
+export const FINALIZE_STEP_MS = 500;
+
+/** Puts an order together: the customer, that customer's catalog, and the lines. */
+export function SalesOrderScreen({ id, custKey: routeCustKey }: SalesOrderScreenProps) {
+  const store = useStore();
+  const [value, orders] = useProvider(salesOrderProvider, id);
+  // Watched so the drafts are read as soon as the screen opens.
+  useProvider(draftListProvider, undefined);
   const picker = useCustomerPicker();
+  const [button, setButton] = useState({ present: false, scale: 0 });
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
-  const openItem = async (item: ItemModel) => {
-    const line = lines.find((l) => l.itemKey === item.itemKey);
-    const result = await pushNamed(
-      RouteNames.product,
-      { id: item.itemKey, custKey: customer.custKey },
-      { currID: "IDR", currRate: writeRate(1) },
-      line,
-    );
-    if (result === undefined) return;
-    const returned = result === false ? freshItemOrder(item.itemKey) : result;
-    setLines((current) => applyLine(current, returned));
+  const showButton = useCallback((lines: number) => {
+    const later = (change: Partial<typeof button>) =>
+      timers.current.push(
+        setTimeout(() => setButton((b) => ({ ...b, ...change })), FINALIZE_STEP_MS),
+      );
+    if (lines > 0) {
+      setButton((b) => ({ ...b, present: true }));
+      later({ scale: 1 });
+    } else {
+      setButton((b) => ({ ...b, scale: 0 }));
+      later({ present: false });
+    }
+  }, []);
+
+  useEffect(() => {
+    const stop = watchOrder(store, id, routeCustKey, showButton);
+    const pending = timers.current;
+    return () => {
+      stop();
+      pending.forEach(clearTimeout);
+    };
+    // One watcher for the screen's life, with the route it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, id]);
+
+  const pickCustomer = async (order: SalesOrderModel | undefined) => {
+    const picked = await picker.open(order?.custKey ?? "");
+    if (picked) orders.setCustomer(picked);
   };
 
-  const pickCustomer = async () => {
-    const picked = await picker.open(customer.custKey);
-    if (!picked) return;
-    if (picked.custKey !== customer.custKey) setLines([]);
-    setCustomer(picked);
+  const openItem = useCallback(
+    async (item: ItemModel) => {
+      const order = orders.order;
+      if (!order) return;
+      const line = order.details.find((l) => l.itemKey === item.itemKey);
+      const result = await pushNamed(
+        RouteNames.product,
+        { id: item.itemKey, custKey: order.custKey },
+        { currID: order.currID, currRate: writeRate(order.currRate) },
+        line,
+      );
+      if (result === undefined) return;
+      // "Batal" asks for the line's removal: a blank line with quantity 0.
+      const returned = result === false ? freshItemOrder(item.itemKey) : result;
+      const now = orders.order;
+      if (now) orders.setOrder(applyReturnedLine(now, returned));
+    },
+    [orders],
+  );
+
+  const finalize = async (order: SalesOrderModel) => {
+    const result = await pushNamed(RouteNames.finalizeSalesOrder, {}, {}, order);
+    if (result !== undefined) orders.setOrder(result);
   };
 
-  const body = (
+  return (
+    <>
+      <LoadStateView
+        value={value}
+        background={AppColors.pageBackground}
+        builder={(o) => (
+          <OrderPage
+            order={o}
+            button={button}
+            onPickCustomer={() => void pickCustomer(o)}
+            onItem={(item) => void openItem(item)}
+            onFinalize={() => void finalize(o)}
+          />
+        )}
+      />
+      {picker.sheet}
+    </>
+  );
+}
+
+function CustomerField({ name, onTap }: { name: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={"Pelanggan: " + (name || "Pilih Pelanggan")}
+      sx={{ display: "flex", alignItems: "center", gap: "8px", width: "100%", textAlign: "start" }}
+    >
+      <Edit sx={{ fontSize: 20, color: AppColors.nearBlack, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          component="label"
+          sx={{ display: "block", fontSize: 12, color: AppColors.grey }}
+        >
+          Pelanggan
+        </Typography>
+        <InputBase
+          readOnly
+          value={name || "Pilih Pelanggan"}
+          inputProps={{ "aria-label": "Pelanggan", tabIndex: -1 }}
+          sx={{
+            width: "100%",
+            fontWeight: 700,
+            fontSize: 16,
+            color: AppColors.nearBlack,
+            pointerEvents: "none",
+            "& input": { p: 0, textOverflow: "ellipsis" },
+          }}
+        />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function OrderPage({
+  order,
+  button,
+  onPickCustomer,
+  onItem,
+  onFinalize,
+}: {
+  order: SalesOrderModel;
+  button: { present: boolean; scale: number };
+  onPickCustomer: () => void;
+  onItem: (item: ItemModel) => void;
+  onFinalize: () => void;
+}) {
+  const orderedKeys = useMemo(() => new Set(order.details.map((l) => l.itemKey)), [order.details]);
+  const fab = button.present ? (
     <Box
       sx={{
-        display: "flex",
-        flexDirection: "column",
-        flex: 1,
-        minHeight: 0,
-        px: "16px",
-        pt: "8px",
+        transform: `scale(${button.scale})`,
+        transition: `transform ${FINALIZE_STEP_MS}ms ${finalizeButtonEasing}`,
+        transformOrigin: "center",
       }}
     >
-      <AppTextField
-        label="Pelanggan"
-        hint="Pilih Pelanggan"
-        value={customer.custName || customer.custKey}
-        readOnly
-        onTap={() => void pickCustomer()}
-        suffix={<Edit sx={{ fontSize: 20, color: "#000D09" }} />}
-      />
-      {customer.custKey !== "" && (
-        <ProductCatalog
-          custKey={customer.custKey}
-          orderedKeys={new Set(lines.map((l) => l.itemKey))}
-          onItem={(item) => void openItem(item)}
-        />
-      )}
-      {picker.sheet}
+      <ButtonBase
+        onClick={onFinalize}
+        sx={{
+          display: "flex",
+          gap: "8px",
+          px: "20px",
+          height: 56,
+          borderRadius: "16px",
+          backgroundColor: AppColors.darkGreen,
+          color: "#FFFFFF",
+          boxShadow: "0 3px 6px rgba(0,0,0,0.25)",
+        }}
+      >
+        <ShoppingCartCheckoutOutlined sx={{ color: "#FFFFFF" }} />
+        <Typography sx={{ color: "#FFFFFF", fontWeight: 700, fontSize: 16 }}>
+          {"Finalisasi (" + order.details.length + ")"}
+        </Typography>
+      </ButtonBase>
     </Box>
-  );
+  ) : undefined;
 
   return (
     <PageFrame
-      title="Sales Order"
+      appBarBackground="#FFFFFF"
+      appBarForeground={AppColors.nearBlack}
       leading={
         <IconButton color="inherit" edge="start" aria-label="Tutup" onClick={() => closePage()}>
           <Close />
         </IconButton>
       }
-      body={body}
+      titleView={<CustomerField name={order.custName} onTap={onPickCustomer} />}
+      floatingButton={fab}
+      body={
+        order.custKey !== "" ? (
+          <Box
+            sx={{
+              display: "flex",
+              flexDirection: "column",
+              flex: 1,
+              minHeight: 0,
+              px: "16px",
+              pt: "8px",
+            }}
+          >
+            <ProductCatalog custKey={order.custKey} orderedKeys={orderedKeys} onItem={onItem} />
+          </Box>
+        ) : null
+      }
     />
   );
 }

@@ -1,0 +1,2 @@
+export { DatePickerDialog } from "./date-picker-dialog";
+export type { DatePickerDialogProps } from "./date-picker-dialog";

@@ -1,0 +1,426 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useStore } from "jotai";
+import { Box, Button, Divider, IconButton, Typography } from "@mui/material";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Delete from "@mui/icons-material/Delete";
+import { DatePickerDialog } from "@core/date-picker";
+import { formatDecimal, formatRupiah, formatShortDate, parseDecimal } from "@core/format";
+import { closePage, goNamed, RouteNames } from "@core/nav";
+import { listen, useProvider } from "@core/state";
+import { AppColors, AppTextField, LoadStateView, PageFrame } from "@core/ui";
+import { ItemPicture } from "@features/product";
+import type { ItemOrderModel, SalesOrderModel } from "../models";
+import {
+  draftListProvider,
+  recalculateLine,
+  salesOrderProvider,
+  summaryFigures,
+  type SalesOrderNotifier,
+} from "../state";
+
+export interface OrderScreenProps {
+  /** The handed-over order: being finalized when its id is empty, viewed otherwise. */
+  order: SalesOrderModel;
+}
+
+interface Header {
+  custName: string;
+  reffNo: string;
+  shipDate: string;
+  keterangan: string;
+}
+
+const headerOf = (o: SalesOrderModel): Header => ({
+  custName: o.custName,
+  reffNo: o.reffNo,
+  // Shown in device-local time: the day the salesman picked.
+  shipDate: o.shipDate ? formatShortDate(o.shipDate) : "",
+  keterangan: o.keterangan,
+});
+
+/** Today's midnight and the 1st of January of next year: the delivery dates offered. */
+export function deliveryDateRange(now: Date = new Date()): { first: Date; last: Date } {
+  return {
+    first: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    last: new Date(now.getFullYear() + 1, 0, 1),
+  };
+}
+
+/**
+ * Finalizes the order being entered (header, quantities, summary, "Kirim"), or shows a sent
+ * order read-only, fetched again from the server.
+ */
+export function OrderScreen({ order: handed }: OrderScreenProps) {
+  const store = useStore();
+  const viewing = handed.id !== "";
+  const key = handed.id;
+  const [value, orders] = useProvider(salesOrderProvider, key);
+  const [, drafts] = useProvider(draftListProvider, undefined);
+  const [header, setHeader] = useState<Header>(() => headerOf(handed));
+  const [rate, setRate] = useState(1);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const firstValue = useRef(true);
+
+  useEffect(
+    () =>
+      listen(store, salesOrderProvider.atom(store, key), (previousValue, nextValue) => {
+        const next = nextValue.kind === "data" ? nextValue.value : undefined;
+        const previous = previousValue.kind === "data" ? previousValue.value : undefined;
+        if (!next) return;
+        const n = salesOrderProvider.notifier(store, key);
+        if (!previous && firstValue.current) {
+          firstValue.current = false;
+          if (next.id !== "") {
+            n.recalculateTotals();
+            setHeader(headerOf(next));
+            setRate(next.currRate);
+          } else {
+            // The fetch failed: the order as the list had it.
+            n.setOrder(handed);
+            setRate(handed.currRate);
+          }
+          return;
+        }
+        if (previous && previous.details.length > 0 && next.details.length === 0) {
+          closePage(RouteNames.finalizeSalesOrder, next);
+        }
+      }),
+    // One listener for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [store, key],
+  );
+
+  const send = async (order: SalesOrderModel) => {
+    // A second tap while a send runs does nothing.
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    const sent = await orders.submitOrder(order);
+    sendingRef.current = false;
+    setSending(false);
+    if (!sent) return;
+    await drafts.removeDraft(sent.custKey);
+    goNamed(RouteNames.home, { tab: "1" });
+  };
+
+  return (
+    <PageFrame
+      title={viewing ? "Sales Order " + handed.id : "Finalisasi Sales"}
+      leading={
+        <IconButton color="inherit" edge="start" aria-label="Kembali" onClick={() => closePage()}>
+          <ArrowBack />
+        </IconButton>
+      }
+      body={
+        <LoadStateView
+          value={value}
+          background={AppColors.pageBackground}
+          builder={(order) => (
+            <OrderContent
+              order={order}
+              viewing={viewing}
+              header={header}
+              onHeader={setHeader}
+              rate={rate}
+              orders={orders}
+              sending={sending}
+              onSend={() => void send(order)}
+            />
+          )}
+        />
+      }
+    />
+  );
+}
+
+function Section({ children }: { children: ReactNode }) {
+  return <Box sx={{ px: "16px", py: "8px" }}>{children}</Box>;
+}
+
+function OrderContent({
+  order,
+  viewing,
+  header,
+  onHeader,
+  rate,
+  orders,
+  sending,
+  onSend,
+}: {
+  order: SalesOrderModel;
+  viewing: boolean;
+  header: Header;
+  onHeader: (update: (h: Header) => Header) => void;
+  rate: number;
+  orders: SalesOrderNotifier;
+  sending: boolean;
+  onSend: () => void;
+}) {
+  const [picking, setPicking] = useState(false);
+  const range = deliveryDateRange();
+  const figures = summaryFigures(order.details);
+  const canSend = figures.subTotal > 0 && !sending;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: "24px" }}>
+      <Section>
+        <AppTextField
+          label="Pelanggan"
+          hint="Pilih Pelanggan"
+          value={header.custName}
+          readOnly
+          colors={{
+            border: "transparent",
+            focused: "transparent",
+            error: AppColors.errorRed,
+            label: AppColors.grey,
+            hint: AppColors.hint,
+          }}
+          inputAttributes={{ style: { fontWeight: 700 } }}
+        />
+        <AppTextField
+          label="No. Reff"
+          value={header.reffNo}
+          readOnly={viewing}
+          maxLines={1}
+          onChange={(text) => {
+            onHeader((h) => ({ ...h, reffNo: text }));
+            orders.setReffNo(text);
+          }}
+        />
+        <AppTextField
+          label="Tanggal Kirim"
+          value={header.shipDate}
+          readOnly
+          maxLines={1}
+          onTap={viewing ? undefined : () => setPicking(true)}
+        />
+        <AppTextField
+          label="Keterangan"
+          hint="Tambah keterangan di sini"
+          value={header.keterangan}
+          readOnly={viewing}
+          maxLines={6}
+          onChange={(text) => {
+            onHeader((h) => ({ ...h, keterangan: text }));
+            orders.setKeterangan(text);
+          }}
+        />
+      </Section>
+      <Divider />
+      <Section>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
+          {order.details.map((line) => (
+            <LineCard
+              key={line.itemKey}
+              line={line}
+              viewing={viewing}
+              onQty={(qty) => orders.replaceLine(recalculateLine({ ...line, qty }, rate))}
+              onDelete={() => orders.removeLine(line.itemKey)}
+            />
+          ))}
+        </Box>
+        {!viewing && (
+          <Button
+            variant="outlined"
+            fullWidth
+            onClick={() => closePage(RouteNames.finalizeSalesOrder, order)}
+            sx={{
+              mt: "12px",
+              borderColor: AppColors.darkGreen,
+              color: AppColors.darkGreen,
+              "&:hover": { borderColor: AppColors.darkGreen },
+            }}
+          >
+            Tambah
+          </Button>
+        )}
+      </Section>
+      <Divider />
+      <Section>
+        <Box
+          sx={{
+            backgroundColor: "#FFFFFF",
+            borderRadius: "10px",
+            p: "16px",
+            boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
+          }}
+        >
+          <SummaryRow label="Sub Total" amount={figures.subTotal} />
+          <SummaryRow label="Total Diskon" amount={figures.totalDiscount} />
+          <SummaryRow label="Pajak" amount={figures.tax} />
+          <Divider sx={{ my: "8px" }} />
+          <SummaryRow label="Total" amount={figures.total} bold />
+        </Box>
+        {!viewing && (
+          <Button
+            variant="contained"
+            disableElevation
+            fullWidth
+            disabled={!canSend}
+            aria-busy={sending || undefined}
+            onClick={canSend ? onSend : undefined}
+            sx={{
+              mt: "16px",
+              height: 50,
+              borderRadius: "25px",
+              fontSize: 16,
+              fontWeight: 700,
+              backgroundColor: AppColors.darkGreen,
+              color: "#FFFFFF",
+              "&:hover": { backgroundColor: AppColors.darkGreen },
+              "&.Mui-disabled": { backgroundColor: AppColors.disabledButton, color: "#FFFFFF" },
+            }}
+          >
+            {sending ? "Mengirim" : "Kirim (" + order.details.length + ")"}
+          </Button>
+        )}
+      </Section>
+      <DatePickerDialog
+        open={picking}
+        initial={null}
+        first={range.first}
+        last={range.last}
+        onCancel={() => setPicking(false)}
+        onPick={(date) => {
+          setPicking(false);
+          orders.setShipDate(date);
+          onHeader((h) => ({ ...h, shipDate: formatShortDate(date) }));
+        }}
+      />
+    </Box>
+  );
+}
+
+function SummaryRow({ label, amount, bold }: { label: string; amount: number; bold?: boolean }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", gap: "8px", py: "4px" }}>
+      <Typography sx={{ fontSize: 14, fontWeight: bold ? 700 : 400 }}>{label}</Typography>
+      <Typography
+        aria-label={label}
+        sx={{
+          fontSize: 14,
+          fontWeight: bold ? 700 : 600,
+          textAlign: "end",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {formatRupiah(amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+function LineCard({
+  line,
+  viewing,
+  onQty,
+  onDelete,
+}: {
+  line: ItemOrderModel;
+  viewing: boolean;
+  onQty: (qty: number) => void;
+  onDelete: () => void;
+}) {
+  // The typed text is kept as typed; the line takes its value.
+  const [qtyText, setQtyText] = useState(() => formatDecimal(line.qty, 0));
+  return (
+    <Box
+      data-line={line.itemKey}
+      sx={{
+        backgroundColor: "#FFFFFF",
+        borderRadius: "10px",
+        px: "12px",
+        py: "8px",
+        boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
+      }}
+    >
+      <Box sx={{ display: "flex", gap: "12px", alignItems: "center" }}>
+        {line.pictureLoc !== "" && (
+          <Box sx={{ borderRadius: "7px", overflow: "hidden", flexShrink: 0 }}>
+            <ItemPicture pictureLoc={line.pictureLoc} width={65} height={65} />
+          </Box>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.nearBlack }}>
+            {line.itemName}
+          </Typography>
+          <Box sx={{ display: "flex", gap: "8px", alignItems: "baseline" }}>
+            <Typography
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                fontSize: 12,
+                color: AppColors.grey,
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {line.itemKey}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{"/" + line.spkg}</Typography>
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ display: "flex", gap: "8px", alignItems: "center" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <AppTextField
+            label={viewing ? "Quantity" : "Quantity / " + line.spkg}
+            value={viewing ? formatDecimal(line.qty, 0) : qtyText}
+            keyboard="number"
+            decimals={0}
+            maxLines={1}
+            align={viewing ? "end" : "center"}
+            readOnly={viewing}
+            suffix={
+              viewing ? <Typography sx={{ fontSize: 14 }}>{line.spkg}</Typography> : undefined
+            }
+            onChange={(text) => {
+              setQtyText(text);
+              try {
+                onQty(parseDecimal(text));
+              } catch {
+                // Not a number: the line keeps its last quantity.
+              }
+            }}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <AppTextField
+            label={"Harga / " + line.spkg}
+            value={formatDecimal(line.price, 2)}
+            keyboard="number"
+            decimals={2}
+            maxLines={1}
+            align="end"
+            readOnly
+            prefix={<Typography sx={{ fontSize: 14 }}>Rp</Typography>}
+          />
+        </Box>
+        {!viewing && (
+          <Button
+            variant="contained"
+            disableElevation
+            aria-label={"Hapus " + line.itemName}
+            onClick={onDelete}
+            sx={{
+              minWidth: 55,
+              width: 55,
+              height: 40,
+              p: 0,
+              borderRadius: "10px",
+              backgroundColor: AppColors.errorRed,
+              "&:hover": { backgroundColor: AppColors.errorRed },
+            }}
+          >
+            <Delete sx={{ color: "#FFFFFF" }} />
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
