@@ -14,6 +14,7 @@ import {
   type AccountModel,
 } from "@features/account";
 import { authNotifier } from "@features/auth";
+import { OrderListTab } from "@features/order-list";
 import { AppNavigationBar } from "./app-navigation-bar";
 
 const titles = ["", "Daftar Sales Order", "Profil User"] as const;
@@ -90,7 +91,7 @@ function TabBody({ tab, hasAccount }: { tab: number; hasAccount: boolean }) {
   if (!hasAccount) return <NoAccount onLogout={logout} />;
   switch (tab) {
     case 1:
-      return <Placeholder text="Daftar sales order akan tampil di sini." />;
+      return <OrderListTab />;
     case 2:
       return <ProfileTab onLogout={logout} />;
     default:

@@ -367,7 +367,7 @@ function LineCard({
         </Box>
       </Box>
       <Box sx={{ display: "flex", gap: "8px", alignItems: "center" }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 2, minWidth: 0 }}>
           <AppTextField
             label={viewing ? "Quantity" : "Quantity / " + line.spkg}
             value={viewing ? formatDecimal(line.qty, 0) : qtyText}
@@ -389,7 +389,7 @@ function LineCard({
             }}
           />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 3, minWidth: 0 }}>
           <AppTextField
             label={"Harga / " + line.spkg}
             value={formatDecimal(line.price, 2)}

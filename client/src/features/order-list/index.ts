@@ -1,0 +1,2 @@
+export { orderListProvider, OrderStatus } from "./order-list-provider";
+export { OrderListTab, secondLine } from "./order-list-tab";

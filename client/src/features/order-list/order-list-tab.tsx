@@ -1,0 +1,159 @@
+import { useCallback, useRef, useState } from "react";
+import { Box, ButtonBase, Chip, Typography } from "@mui/material";
+import { formatRupiah, formatShortDate } from "@core/format";
+import { goNamed, RouteNames } from "@core/nav";
+import { PagedListSection, useLoadMore, type PageState } from "@core/paging";
+import { useProvider } from "@core/state";
+import { AppColors } from "@core/ui";
+import { draftListProvider, type SalesOrderModel } from "@features/sales-order";
+import { orderListProvider, OrderStatus } from "./order-list-provider";
+import { PullToRefresh } from "./pull-to-refresh";
+
+const GROUPS = ["Belum Post", "Dalam Proses", "Closed"] as const;
+
+function GroupChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Chip
+      label={label}
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        flexShrink: 0,
+        height: "auto",
+        px: "16px",
+        py: "8px",
+        borderRadius: "20px",
+        fontSize: 14,
+        "& .MuiChip-label": { p: 0 },
+        ...(selected
+          ? {
+              backgroundColor: AppColors.darkGreen,
+              color: "#FFFFFF",
+              border: "1.5px solid transparent",
+              "&:hover, &:focus-visible": { backgroundColor: AppColors.darkGreen },
+            }
+          : {
+              backgroundColor: AppColors.pageBackground,
+              color: AppColors.nearBlack,
+              border: `1.5px solid ${AppColors.grey}`,
+              "&:hover, &:focus-visible": { backgroundColor: AppColors.pageBackground },
+            }),
+      }}
+    />
+  );
+}
+
+/** What a row says under its title: for a draft its amount and size, for a sent order its customer. */
+export function secondLine(order: SalesOrderModel, draft: boolean): string {
+  if (!draft) return order.custName;
+  const n = order.details.length;
+  return `${formatRupiah(order.totalIncl)} · ${n} item`;
+}
+
+function OrderRow({
+  order,
+  draft,
+  onTap,
+}: {
+  order: SalesOrderModel;
+  draft: boolean;
+  onTap: (order: SalesOrderModel) => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={() => onTap(order)}
+      sx={{
+        display: "block",
+        width: "100%",
+        textAlign: "start",
+        px: "16px",
+        py: "8px",
+        backgroundColor: "#FFFFFF",
+        borderRadius: "10px",
+        boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "baseline", gap: "8px" }}>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 16, color: AppColors.nearBlack }}>
+          {draft ? order.custName : order.id}
+        </Typography>
+        {order.soDate && (
+          <Typography noWrap sx={{ fontSize: 16, color: AppColors.grey, flexShrink: 0 }}>
+            {formatShortDate(order.soDate)}
+          </Typography>
+        )}
+      </Box>
+      <Typography noWrap sx={{ mt: "4px", fontSize: 14, color: AppColors.grey }}>
+        {secondLine(order, draft)}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** The salesman's orders: his drafts, and his sent orders in process and closed. */
+export function OrderListTab() {
+  const [group, setGroup] = useState(0);
+  const [drafts] = useProvider(draftListProvider, undefined);
+  const [inProcess, inProcessList] = useProvider(orderListProvider, OrderStatus.inProcess);
+  const [closed, closedList] = useProvider(orderListProvider, OrderStatus.closed);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  const sources: ReadonlyArray<PageState<SalesOrderModel>> = [drafts, inProcess, closed];
+  const lists = [null, inProcessList, closedList] as const;
+  const state = sources[group]!;
+  const list = lists[group] ?? null;
+
+  const latest = useRef(list);
+  latest.current = list;
+  const loadMore = useCallback(() => void latest.current?.loadMore(), []);
+  // The drafts never load more; an inert gate keeps the trigger off for them.
+  useLoadMore(scrollRef, 100, loadMore, list ? state : { ...state, hasMore: false });
+
+  const refresh = useCallback(async () => {
+    await latest.current?.refresh();
+  }, []);
+
+  const open = (order: SalesOrderModel) => {
+    if (group === 0) goNamed(RouteNames.salesOrder, { custKey: order.custKey });
+    else goNamed(RouteNames.viewSalesOrder, {}, order);
+  };
+
+  return (
+    <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
+      <Box
+        ref={scrollRef}
+        aria-label="Daftar Sales Order"
+        aria-busy={state.isLoading || undefined}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          overscrollBehaviorY: "contain",
+          display: "flex",
+          flexDirection: "column",
+          px: "16px",
+        }}
+      >
+        <Box sx={{ py: "8px", display: "flex", gap: "8px", overflowX: "auto", flexShrink: 0 }}>
+          {GROUPS.map((label, i) => (
+            <GroupChip key={label} label={label} selected={group === i} onTap={() => setGroup(i)} />
+          ))}
+        </Box>
+        <PagedListSection
+          state={state}
+          rowKey={(o, i) => `${group}:${i}:${group === 0 ? o.custKey : o.id}`}
+          renderRow={(o) => <OrderRow order={o} draft={group === 0} onTap={open} />}
+        />
+        <Box sx={{ height: "8px", flexShrink: 0 }} />
+      </Box>
+    </PullToRefresh>
+  );
+}
