@@ -94,12 +94,35 @@ export class AuthNotifier {
   logout(): void {
     this.cell.set(asyncData(signedOut("")));
     void this.deps.store.clearAll();
+    announceSignOut();
   }
 
   /** Signs out without touching the store (the forced logout has cleared it already). */
   markSignedOut(): void {
     this.cell.set(asyncData(signedOut("")));
+    announceSignOut();
   }
+}
+
+const signOutListeners = new Set<() => void>();
+
+function announceSignOut(): void {
+  for (const listener of signOutListeners) {
+    try {
+      listener();
+    } catch (e) {
+      appLogger.error(`sign-out listener: ${describeError(e)}`);
+    }
+  }
+}
+
+/**
+ * Runs `listener` at every sign-out (logout or forced), for state that outlives screens and
+ * must not outlive the salesman's session; returns the unsubscribe.
+ */
+export function onSignOut(listener: () => void): () => void {
+  signOutListeners.add(listener);
+  return () => signOutListeners.delete(listener);
 }
 
 /** Reads the account through its provider, keeping it watched until it answers. */

@@ -14,6 +14,7 @@ export {
   settledSession,
   authNotifier,
   checkAccountThrough,
+  onSignOut,
 } from "./auth-provider";
 export type { AuthValue, AuthDeps } from "./auth-provider";
 export { LoginScreen } from "./login-screen";

@@ -1,8 +1,8 @@
 import { appLogger, describeError, stackOf } from "@core/log";
 import { JsonReadError } from "@core/json";
 import { copyPageState, failureText, initialPageState, type PageState } from "@core/paging";
-import { defineProvider, listen, type Cell, type Store } from "@core/state";
-import { authProvider } from "@features/auth";
+import { defineProvider, type Cell } from "@core/state";
+import { onSignOut } from "@features/auth";
 import { secureStore, StoreKeys, type SecureStore } from "@core/storage";
 import { encodeSalesOrder, salesOrderFromJson, type SalesOrderModel } from "../models";
 import { draftSyncOf, hasDraft, withNewDraft, withoutDraft, withUpdatedDraft } from "./draft-list";
@@ -157,26 +157,17 @@ export class DraftListNotifier {
   }
 }
 
-/**
- * A sign-out (logout or forced) clears the store, drafts included; the drafts held in memory go
- * with it, so the next salesman to sign in on the device never sees them.
- */
-function clearOnSignOut(store: Store, drafts: DraftListNotifier): void {
-  listen(store, authProvider.atom(store, undefined), (previous, next) => {
-    const was = previous.kind === "data" && previous.value.isLoggedIn;
-    if (was && next.kind === "data" && !next.value.isLoggedIn) drafts.clear();
-  });
-}
-
 /** The drafts; lives for the whole run once created. */
 export const draftListProvider = defineProvider<void, DraftListState, DraftListNotifier>({
   name: "draftListProvider",
   keepAlive: true,
   keyOf: () => "",
   initial: () => initialPageState<SalesOrderModel>(),
-  create: (_key, cell, store) => {
+  create: (_key, cell) => {
     const drafts = new DraftListNotifier(cell);
-    clearOnSignOut(store, drafts);
+    // A sign-out clears the store, drafts included; the drafts held in memory go with it, so
+    // the next salesman to sign in on this device never sees them.
+    onSignOut(() => drafts.clear());
     return drafts;
   },
 });
