@@ -6,8 +6,10 @@ import Fastify, {
 } from "fastify";
 import { applyDemoPasswords, requireSalesman } from "./auth/accounts.js";
 import { createTokenService, resolveJwtSecret } from "./auth/tokens.js";
+import { BusinessCalendar, systemClock, type Clock } from "./calendar.js";
 import { registerClientFiles } from "./client-files.js";
 import type { SandboxConfig } from "./config.js";
+import { createOrderStore, type OrderStore } from "./db/orders.js";
 import { openDatabase, type Db } from "./db/schema.js";
 import { isSeeded, seedDatabase } from "./db/seed.js";
 import { registerFaultSwitch } from "./faults.js";
@@ -20,13 +22,14 @@ import { fileRoutes } from "./routes/files.js";
 import { sessionRoutes } from "./routes/session.js";
 
 export interface BuildOptions {
-  /** The seeding day of a fresh database; today when absent. */
-  now?: Date;
+  /** The sandbox's "now" (seeding day, order dates, closing); the system clock by default. */
+  clock?: Clock;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    orders: OrderStore;
   }
 }
 
@@ -35,18 +38,21 @@ export async function buildServer(
   config: SandboxConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const calendar = new BusinessCalendar(config.timeZone);
   const db = openDatabase(config.dbPath);
   try {
     db.function("fold", { deterministic: true }, (text: unknown) =>
       typeof text === "string" ? text.toLowerCase() : null,
     );
-    if (!isSeeded(db)) seedDatabase(db, options.now ?? new Date());
+    if (!isSeeded(db)) seedDatabase(db, clock(), calendar);
     await applyDemoPasswords(db, config);
     ensurePictures(db, config.picturesDir);
     const tokens = createTokenService(
       resolveJwtSecret(db, config.jwtSecret),
       config.tokenTtlSeconds,
     );
+    const orders = createOrderStore(db, calendar);
 
     const app = Fastify({
       logger: false,
@@ -56,6 +62,7 @@ export async function buildServer(
         sendProblem(reply.header("Access-Control-Allow-Origin", "*"), 400, error.message),
     });
     app.decorate("db", db);
+    app.decorate("orders", orders);
     app.decorateRequest("salesman", null);
     app.addHook("onClose", async () => db.close());
 
@@ -87,7 +94,15 @@ export async function buildServer(
       return sendProblem(reply, 500);
     });
 
-    const context: RouteContext = { config, db, tokens, signedIn: requireSalesman(db, tokens) };
+    const context: RouteContext = {
+      config,
+      db,
+      tokens,
+      signedIn: requireSalesman(db, tokens),
+      clock,
+      calendar,
+      orders,
+    };
     sessionRoutes(app, context);
     customerRoutes(app, context);
     catalogRoutes(app, context);

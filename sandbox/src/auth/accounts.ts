@@ -19,11 +19,21 @@ export interface SalesmanRow {
   status: number;
   note: string;
   password_hash: string | null;
+  password_changed_at: number | null;
 }
+
+export const isSupervisor = (s: SalesmanRow) => s.level === "2";
 
 export function findSalesman(db: Db, userId: string): SalesmanRow | undefined {
   return db.prepare("SELECT * FROM salesman WHERE user_id = ?").get(userId) as
     SalesmanRow | undefined;
+}
+
+/** Sets a new password and remembers when. */
+export async function setPassword(db: Db, userId: string, password: string): Promise<void> {
+  db.prepare(
+    "UPDATE salesman SET password_hash = ?, password_changed_at = ? WHERE user_id = ?",
+  ).run(await hashPassword(password), Date.now(), userId);
 }
 
 /**
@@ -31,14 +41,13 @@ export function findSalesman(db: Db, userId: string): SalesmanRow | undefined {
  * on the console are always the ones that work. Unchanged passwords are not rehashed.
  */
 export async function applyDemoPasswords(db: Db, config: SandboxConfig): Promise<void> {
-  const update = db.prepare("UPDATE salesman SET password_hash = ? WHERE user_id = ?");
   for (const [userId, password] of [
     ["demo", config.demoPassword],
     ["supervisor", config.supervisorPassword],
   ] as const) {
     const row = findSalesman(db, userId);
     if (row && !(await verifyPassword(password, row.password_hash))) {
-      update.run(await hashPassword(password), userId);
+      await setPassword(db, userId, password);
     }
   }
 }
