@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BusinessCalendar, parseCivilDate } from "./calendar.js";
+import { BusinessCalendar, parseCivilDate, parseInstant } from "./calendar.js";
 
 const jakarta = new BusinessCalendar("Asia/Jakarta");
 const berlin = new BusinessCalendar("Europe/Berlin");
@@ -39,5 +39,34 @@ describe("parseCivilDate", () => {
     ["2025-03-01T00:00", undefined],
   ])("%s", (text, expected) => {
     expect(parseCivilDate(text)).toEqual(expected);
+  });
+});
+
+describe("parseInstant", () => {
+  it.each([
+    ["2025-06-14T17:00:00.000Z", "2025-06-14T17:00:00.000Z"],
+    ["2025-06-14T17:00:00.123456Z", "2025-06-14T17:00:00.123Z"],
+    ["2025-06-14 17:00:00Z", "2025-06-14T17:00:00.000Z"],
+    ["2025-06-15T00:00:00+07:00", "2025-06-14T17:00:00.000Z"],
+    ["2025-06-15T00:00:00+0700", "2025-06-14T17:00:00.000Z"],
+    ["2025-06-14T12:00-05", "2025-06-14T17:00:00.000Z"],
+    // No zone: the business's local time.
+    ["2025-06-15T00:00:00", "2025-06-14T17:00:00.000Z"],
+    ["2025-06-15", "2025-06-14T17:00:00.000Z"],
+  ])("reads %s", (text, expected) => {
+    expect(new Date(parseInstant(text, jakarta)!).toISOString()).toBe(expected);
+  });
+
+  it.each([
+    "yesterday",
+    "",
+    "2025-02-30T00:00:00Z",
+    "2025-06-14T24:00:00Z",
+    "2025-06-14T17:60:00Z",
+    "2025-06-14T17:00:00+25:00",
+    "+012025-06-14T17:00:00Z",
+    "2025-06-14T17:00:00Zjunk",
+  ])("refuses %j", (text) => {
+    expect(parseInstant(text, jakarta)).toBeUndefined();
   });
 });

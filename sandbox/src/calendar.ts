@@ -97,3 +97,31 @@ export function parseCivilDate(text: string): CivilDate | undefined {
   if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return undefined;
   return { year, month, day };
 }
+
+const INSTANT =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/**
+ * An ISO-8601 date or date-time as the client writes it ("T" or a blank, optional fraction,
+ * "Z" or an offset), as a UTC instant in milliseconds; a time without a zone is the
+ * business's local time. Undefined when it is no such text or no real date.
+ */
+export function parseInstant(text: string, calendar: BusinessCalendar): number | undefined {
+  const m = INSTANT.exec(text);
+  if (!m) return undefined;
+  const date = parseCivilDate(m[1]!);
+  const [h, min, s] = [Number(m[2] ?? 0), Number(m[3] ?? 0), Number(m[4] ?? 0)];
+  if (!date || h > 23 || min > 59 || s > 59) return undefined;
+  const ms = Number((m[5] ?? "").padEnd(3, "0").slice(0, 3));
+  const clock = ((h * 60 + min) * 60 + s) * 1000 + ms;
+  const zone = m[6]?.toUpperCase();
+  if (zone === undefined) return calendar.startOfDay(date.year, date.month, date.day) + clock;
+  let offset = 0;
+  if (zone !== "Z") {
+    const digits = zone.slice(1).replace(":", "");
+    const [oh, om] = [Number(digits.slice(0, 2)), Number(digits.slice(2) || 0)];
+    if (oh > 23 || om > 59) return undefined;
+    offset = (zone[0] === "-" ? -1 : 1) * (oh * 60 + om) * 60_000;
+  }
+  return utc(date.year, date.month, date.day) + clock - offset;
+}

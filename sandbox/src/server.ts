@@ -19,6 +19,7 @@ import { catalogRoutes } from "./routes/catalog.js";
 import type { RouteContext } from "./routes/context.js";
 import { customerRoutes } from "./routes/customers.js";
 import { fileRoutes } from "./routes/files.js";
+import { orderRoutes } from "./routes/orders.js";
 import { sessionRoutes } from "./routes/session.js";
 
 export interface BuildOptions {
@@ -57,6 +58,8 @@ export async function buildServer(
     const app = Fastify({
       logger: false,
       bodyLimit: 1_048_576,
+      // JSON as written: no "5" read as 5 or true as 1.
+      ajv: { customOptions: { coerceTypes: false } },
       // A path that cannot be decoded never reaches the hooks; answer it like any 400.
       frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
         sendProblem(reply.header("Access-Control-Allow-Origin", "*"), 400, error.message),
@@ -73,7 +76,7 @@ export async function buildServer(
         return reply
           .code(204)
           .header("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS")
-          .header("Access-Control-Allow-Headers", "Authorization, Content-Type")
+          .header("Access-Control-Allow-Headers", "Authorization, Content-Type, Idempotency-Key")
           .header("Access-Control-Max-Age", "600")
           .send();
       }
@@ -106,6 +109,7 @@ export async function buildServer(
     sessionRoutes(app, context);
     customerRoutes(app, context);
     catalogRoutes(app, context);
+    orderRoutes(app, context);
     fileRoutes(app, context);
     await registerClientFiles(app, config.clientDir);
     return app;

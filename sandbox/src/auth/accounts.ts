@@ -29,6 +29,23 @@ export function findSalesman(db: Db, userId: string): SalesmanRow | undefined {
     SalesmanRow | undefined;
 }
 
+/**
+ * Whether the salesman may order for the customer: a sales customer assigned to him, or any
+ * sales customer for a supervisor.
+ */
+export function customerAccess(db: Db) {
+  const assigned = db.prepare(`
+    SELECT 1 FROM customer c
+    WHERE c.cust_key = @custKey AND c.is_sales = 1 AND (@everyone = 1 OR EXISTS (
+      SELECT 1 FROM salesman_customer sc WHERE sc.user_id = @userId AND sc.cust_key = c.cust_key))`);
+  return (salesman: SalesmanRow, custKey: string): boolean =>
+    assigned.get({
+      custKey,
+      userId: salesman.user_id,
+      everyone: isSupervisor(salesman) ? 1 : 0,
+    }) !== undefined;
+}
+
 /** Sets a new password and remembers when. */
 export async function setPassword(db: Db, userId: string, password: string): Promise<void> {
   db.prepare(
