@@ -98,7 +98,15 @@ describe("settings of a running sandbox", () => {
 });
 
 describe("seed data", () => {
-  const DATA_TABLES = ["customer", "item", "customer_item", "sales_order", "sales_order_line"];
+  const DATA_TABLES = [
+    "customer",
+    "item",
+    "customer_item",
+    "salesman_customer",
+    "sales_order",
+    "sales_order_line",
+    "customer_item_history",
+  ];
   const digest = (db: Db) => {
     const hash = createHash("sha256");
     for (const table of DATA_TABLES) {
@@ -118,8 +126,8 @@ describe("seed data", () => {
         first: string;
         last: string;
       };
-      const day = SEED_DAY.toISOString().slice(0, 10);
-      expect(span.last.slice(0, 10) <= day).toBe(true);
+      // The seeding day's midnight in Jakarta: the client's way of dating an order.
+      expect(span.last).toBe("2025-06-14T17:00:00.000Z");
       expect(Date.parse(span.first)).toBeGreaterThan(SEED_DAY.getTime() - 366 * 86_400_000);
       const counts = db
         .prepare(

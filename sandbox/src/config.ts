@@ -23,6 +23,8 @@ export interface SandboxConfig {
   demoPasswordFromEnv: boolean;
   supervisorPasswordFromEnv: boolean;
   faults: boolean;
+  /** IANA zone whose calendar days count for order dates, statistics and reports. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {}
@@ -46,6 +48,18 @@ function integerSetting(
   return Number(text);
 }
 
+function timeZoneSetting(raw: string | undefined): string {
+  const zone = nonEmpty(raw?.trim()) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+  } catch {
+    throw new ConfigError(
+      `SANDBOX_TIME_ZONE must be a time zone name such as Asia/Jakarta, got "${raw}"`,
+    );
+  }
+  return zone;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig {
   const dbPath = resolve(nonEmpty(env.SANDBOX_DB) ?? join(repoRoot, ".data", "sandbox.db"));
   const demoPassword = nonEmpty(env.SANDBOX_DEMO_PASSWORD);
@@ -63,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     demoPasswordFromEnv: demoPassword !== undefined,
     supervisorPasswordFromEnv: supervisorPassword !== undefined,
     faults: env.SANDBOX_FAULTS === "1",
+    timeZone: timeZoneSetting(env.SANDBOX_TIME_ZONE),
   };
 }
 

@@ -6,8 +6,10 @@ import Fastify, {
 } from "fastify";
 import { applyDemoPasswords, requireSalesman } from "./auth/accounts.js";
 import { createTokenService, resolveJwtSecret } from "./auth/tokens.js";
+import { BusinessCalendar, systemClock, type Clock } from "./calendar.js";
 import { registerClientFiles } from "./client-files.js";
 import type { SandboxConfig } from "./config.js";
+import { createOrderStore, type OrderStore } from "./db/orders.js";
 import { openDatabase, type Db } from "./db/schema.js";
 import { isSeeded, seedDatabase } from "./db/seed.js";
 import { registerFaultSwitch } from "./faults.js";
@@ -17,16 +19,18 @@ import { catalogRoutes } from "./routes/catalog.js";
 import type { RouteContext } from "./routes/context.js";
 import { customerRoutes } from "./routes/customers.js";
 import { fileRoutes } from "./routes/files.js";
+import { orderRoutes } from "./routes/orders.js";
 import { sessionRoutes } from "./routes/session.js";
 
 export interface BuildOptions {
-  /** The seeding day of a fresh database; today when absent. */
-  now?: Date;
+  /** The sandbox's "now" (seeding day, order dates, closing); the system clock by default. */
+  clock?: Clock;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    orders: OrderStore;
   }
 }
 
@@ -35,27 +39,33 @@ export async function buildServer(
   config: SandboxConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const calendar = new BusinessCalendar(config.timeZone);
   const db = openDatabase(config.dbPath);
   try {
     db.function("fold", { deterministic: true }, (text: unknown) =>
       typeof text === "string" ? text.toLowerCase() : null,
     );
-    if (!isSeeded(db)) seedDatabase(db, options.now ?? new Date());
+    if (!isSeeded(db)) seedDatabase(db, clock(), calendar);
     await applyDemoPasswords(db, config);
     ensurePictures(db, config.picturesDir);
     const tokens = createTokenService(
       resolveJwtSecret(db, config.jwtSecret),
       config.tokenTtlSeconds,
     );
+    const orders = createOrderStore(db, calendar);
 
     const app = Fastify({
       logger: false,
       bodyLimit: 1_048_576,
+      // JSON as written: no "5" read as 5 or true as 1.
+      ajv: { customOptions: { coerceTypes: false } },
       // A path that cannot be decoded never reaches the hooks; answer it like any 400.
       frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
         sendProblem(reply.header("Access-Control-Allow-Origin", "*"), 400, error.message),
     });
     app.decorate("db", db);
+    app.decorate("orders", orders);
     app.decorateRequest("salesman", null);
     app.addHook("onClose", async () => db.close());
 
@@ -66,7 +76,7 @@ export async function buildServer(
         return reply
           .code(204)
           .header("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS")
-          .header("Access-Control-Allow-Headers", "Authorization, Content-Type")
+          .header("Access-Control-Allow-Headers", "Authorization, Content-Type, Idempotency-Key")
           .header("Access-Control-Max-Age", "600")
           .send();
       }
@@ -87,10 +97,19 @@ export async function buildServer(
       return sendProblem(reply, 500);
     });
 
-    const context: RouteContext = { config, db, tokens, signedIn: requireSalesman(db, tokens) };
+    const context: RouteContext = {
+      config,
+      db,
+      tokens,
+      signedIn: requireSalesman(db, tokens),
+      clock,
+      calendar,
+      orders,
+    };
     sessionRoutes(app, context);
     customerRoutes(app, context);
     catalogRoutes(app, context);
+    orderRoutes(app, context);
     fileRoutes(app, context);
     await registerClientFiles(app, config.clientDir);
     return app;

@@ -172,6 +172,7 @@ describe("HTTP conventions", () => {
     expect(res.headers["access-control-allow-origin"]).toBe("*");
     expect(String(res.headers["access-control-allow-headers"])).toMatch(/Authorization/);
     expect(String(res.headers["access-control-allow-headers"])).toMatch(/Content-Type/);
+    expect(String(res.headers["access-control-allow-headers"])).toMatch(/Idempotency-Key/);
   });
 
   it("answers unknown API paths and methods with a JSON 404", async () => {

@@ -25,19 +25,14 @@ const ORDERINGS = {
   mostOrder: "h.total_qty IS NULL, h.total_qty DESC, i.item_name COLLATE NOCASE, i.item_key",
 } as const;
 
-// The customer's own purchase history, all statuses.
+// The customer's own purchase history, all statuses, kept per item by the orders module.
 const SELECT = `
-  WITH h AS (
-    SELECT l.item_key, max(o.so_date) AS last_date, sum(l.qty) AS total_qty
-    FROM sales_order o JOIN sales_order_line l ON l.order_seq = o.seq
-    WHERE o.cust_key = @custKey
-    GROUP BY l.item_key)
   SELECT i.item_key, i.item_name, i.short_name, i.spkg, i.picture_loc, i.last_cost, i.on_hand,
     i.base_price, i.ppn, ci.price AS agreed_price,
     coalesce(ci.disc1, 0) AS disc1, coalesce(ci.disc2, 0) AS disc2, coalesce(ci.disc3, 0) AS disc3
   FROM item i
   LEFT JOIN customer_item ci ON ci.cust_key = @custKey AND ci.item_key = i.item_key
-  LEFT JOIN h ON h.item_key = i.item_key`;
+  LEFT JOIN customer_item_history h ON h.cust_key = @custKey AND h.item_key = i.item_key`;
 
 export function catalogRoutes(app: FastifyInstance, { db, signedIn }: RouteContext): void {
   const customer = db.prepare("SELECT cust_key, price_adjust FROM customer WHERE cust_key = ?");

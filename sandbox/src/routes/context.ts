@@ -1,6 +1,8 @@
 import type { preHandlerAsyncHookHandler } from "fastify";
 import type { TokenService } from "../auth/tokens.js";
+import type { BusinessCalendar, Clock } from "../calendar.js";
 import type { SandboxConfig } from "../config.js";
+import type { OrderStore } from "../db/orders.js";
 import type { Db } from "../db/schema.js";
 
 export interface RouteContext {
@@ -9,4 +11,7 @@ export interface RouteContext {
   tokens: TokenService;
   /** preHandler that admits only a signed-in salesman (request.salesman). */
   signedIn: preHandlerAsyncHookHandler;
+  clock: Clock;
+  calendar: BusinessCalendar;
+  orders: OrderStore;
 }
