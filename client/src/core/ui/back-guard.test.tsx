@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, render } from "@testing-library/react";
-import { Dialog } from "@mui/material";
+import { Dialog, Menu, SwipeableDrawer } from "@mui/material";
 import { appLogger } from "@core/log";
 import { BackGuard } from "./back-guard";
 
@@ -81,19 +81,22 @@ describe("Android back button", () => {
     expect(nav.closePage).not.toHaveBeenCalled();
   });
 
-  it("dismisses an open dialog or sheet before acting on the page", async () => {
+  it.each([
+    ["dialog", (onClose: () => void) => <Dialog open onClose={onClose} />],
+    [
+      "bottom sheet",
+      (onClose: () => void) => (
+        <SwipeableDrawer anchor="bottom" open onOpen={() => undefined} onClose={onClose} />
+      ),
+    ],
+    ["menu", (onClose: () => void) => <Menu open anchorEl={document.body} onClose={onClose} />],
+  ])("dismisses an open %s before acting on the page", async (_kind, overlay) => {
     nav.canClose.mockReturnValue(true);
     const onClose = vi.fn();
-    render(
-      <BackGuard>
-        <Dialog open onClose={onClose}>
-          picker
-        </Dialog>
-      </BackGuard>,
-    );
+    render(<BackGuard>{overlay(onClose)}</BackGuard>);
 
     await press();
-    expect(onClose).toHaveBeenCalledWith(expect.anything(), "escapeKeyDown");
+    expect(onClose).toHaveBeenCalledTimes(1);
     expect(nav.closePage).not.toHaveBeenCalled();
     expect(bridge.calls).toHaveLength(0);
   });
