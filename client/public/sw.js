@@ -1,131 +1,100 @@
-// Orvanta service worker: keeps the app shell available offline. Server data (/api/...) is
-// never cached; it always goes to the network.
+// Orvanta service worker: serves the app shell of exactly one build, from one cache of its own.
+//
+// The build writes its file list into the line below (client/tools/sw-precache.ts): every file
+// it emitted (index.html, the hashed scripts, styles and images, the manifest, the icons) with
+// its SHA-256. Installing fetches and checks them all, so a cache holds one build's bytes or
+// nothing. A new build waits until no page uses the old one (the next start of the app) rather
+// than swapping files under a running page, and then deletes the old cache. Server paths
+// (/api/: answers, tokens, drafts; /__sandbox/) are never answered here nor stored.
 /* global self, caches */
 
-const SHELL = "orvanta-shell-v1";
-const ASSETS = "orvanta-assets-v1";
-const KEEP = new Set([SHELL, ASSETS]);
-// Hashed file names never change content; old builds' files are only trimmed by count.
-const MAX_ASSETS = 80;
+const BUILD = { version: "unbuilt", files: [] };
 
+const CACHE = `orvanta-shell-${BUILD.version}`;
+const INDEX = "index.html";
 const scope = new URL(self.registration.scope);
 const at = (path) => new URL(path, scope).href;
-const INDEX = at("index.html");
-const STATIC = ["manifest.webmanifest", "favicon.svg", "icons/icon-192.png"].map(at);
+const PRECACHED = new Set(BUILD.files.map((f) => f.path));
 
-function isAsset(url) {
-  return url.pathname.startsWith(`${scope.pathname}assets/`);
+// Headers that describe the transfer rather than the stored body.
+const TRANSFER_HEADERS = ["content-encoding", "content-length", "transfer-encoding", "connection"];
+
+function isServerPath(path) {
+  return /^(api|__sandbox)(\/|$)/.test(path);
 }
 
-function isUncached(url) {
-  const rest = url.pathname.slice(scope.pathname.length);
-  return rest.startsWith("api/") || rest === "api" || rest.startsWith("__sandbox/");
+async function sha256(body) {
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", body));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-// The navigation answer may come through a redirect; such a response cannot be replayed for
-// another navigation, so keep a plain copy.
-async function plainCopy(response) {
-  if (!response.redirected) return response.clone();
-  const body = await response.clone().blob();
-  return new Response(body, { status: response.status, headers: response.headers });
-}
-
-function isHtml(response) {
-  return response.ok && (response.headers.get("Content-Type") ?? "").includes("text/html");
-}
-
-async function trimAssets() {
-  const cache = await caches.open(ASSETS);
-  const keys = await cache.keys();
-  await Promise.all(
-    keys.slice(0, Math.max(0, keys.length - MAX_ASSETS)).map((k) => cache.delete(k)),
-  );
+/** The file as this build wrote it; a stale copy on the way is fetched once more past caches. */
+async function fetchVerified(file) {
+  for (const cache of ["no-cache", "reload"]) {
+    const response = await fetch(at(file.path), { cache, credentials: "same-origin" });
+    if (!response.ok) throw new Error(`${file.path} answered ${response.status}`);
+    const body = await response.arrayBuffer();
+    if ((await sha256(body)) === file.sha256) {
+      const headers = new Headers(response.headers);
+      for (const name of TRANSFER_HEADERS) headers.delete(name);
+      return new Response(body, { status: 200, statusText: "OK", headers });
+    }
+  }
+  throw new Error(`${file.path} is not the file of build ${BUILD.version}`);
 }
 
 async function precache() {
-  const shell = await caches.open(SHELL);
-  const response = await fetch(scope.href, { cache: "no-cache" });
-  if (!isHtml(response)) throw new Error(`app shell answered ${response.status}`);
-  const html = await response.clone().text();
-  await shell.put(INDEX, await plainCopy(response));
-  // Manifest and icons are nice to have offline; a missing one must not block the install.
-  await Promise.all(STATIC.map((url) => shell.add(url).catch(() => undefined)));
-  // The entry scripts and styles that index.html loads; lazily loaded chunks are cached on use.
-  const assets = [...html.matchAll(/(?:src|href)="([^"]+)"/g)]
-    .map((m) => new URL(m[1], scope))
-    .filter((u) => u.origin === scope.origin && isAsset(u))
-    .map((u) => u.href);
-  await (await caches.open(ASSETS)).addAll(assets);
+  if (BUILD.files.length === 0) return;
+  const cache = await caches.open(CACHE);
+  try {
+    await Promise.all(
+      BUILD.files.map(async (file) => cache.put(at(file.path), await fetchVerified(file))),
+    );
+  } catch (error) {
+    // The server already holds another build (or is gone): this worker is dropped, and the
+    // browser tries again with whatever sw.js it finds next time.
+    await caches.delete(CACHE);
+    throw error;
+  }
 }
 
 self.addEventListener("install", (event) => {
-  event.waitUntil(precache().then(() => self.skipWaiting()));
+  event.waitUntil(precache());
 });
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter((n) => n.startsWith("orvanta-") && !KEEP.has(n))
-            .map((n) => caches.delete(n)),
-        ),
-      )
-      .then(() => self.clients.claim()),
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(
+        names
+          .filter((name) => name.startsWith("orvanta-") && name !== CACHE)
+          .map((name) => caches.delete(name)),
+      );
+      // The first install takes over the page that registered it: it was loaded from this build.
+      await self.clients.claim();
+    })(),
   );
 });
 
-async function navigate(request) {
-  try {
-    const response = await fetch(request);
-    if (isHtml(response)) {
-      const shell = await caches.open(SHELL);
-      await shell.put(INDEX, await plainCopy(response));
-    }
-    return response;
-  } catch (err) {
-    const cached = await caches.match(INDEX);
-    if (cached) return cached;
-    throw err;
-  }
-}
-
-async function asset(request) {
-  const cached = await caches.match(request);
-  if (cached) return cached;
-  const response = await fetch(request);
-  if (response.ok) {
-    const cache = await caches.open(ASSETS);
-    await cache.put(request, response.clone());
-    void trimAssets();
-  }
-  return response;
-}
-
-async function staticFile(request) {
-  try {
-    const response = await fetch(request);
-    if (response.ok) await (await caches.open(SHELL)).put(request, response.clone());
-    return response;
-  } catch (err) {
-    const cached = await caches.match(request);
-    if (cached) return cached;
-    throw err;
-  }
+async function fromCache(path, request) {
+  const hit = await (await caches.open(CACHE)).match(at(path));
+  // Missing only if the browser evicted the cache: then as without a worker.
+  return hit ?? fetch(request);
 }
 
 self.addEventListener("fetch", (event) => {
   const { request } = event;
-  if (request.method !== "GET") return;
+  if (request.method !== "GET" || PRECACHED.size === 0) return;
   const url = new URL(request.url);
-  if (url.origin !== scope.origin || isUncached(url)) return;
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  const path = url.pathname.slice(scope.pathname.length);
+  if (isServerPath(path)) return;
+  const file = PRECACHED.has(path) && url.search === "" ? path : undefined;
   if (request.mode === "navigate") {
-    event.respondWith(navigate(request));
-  } else if (isAsset(url)) {
-    event.respondWith(asset(request));
-  } else if (STATIC.includes(url.href)) {
-    event.respondWith(staticFile(request));
+    // Every page of the app is index.html; the router shows the rest.
+    event.respondWith(fromCache(file ?? INDEX, request));
+  } else if (file) {
+    event.respondWith(fromCache(file, request));
   }
 });

@@ -6,8 +6,17 @@ wireApp();
 createRoot(document.getElementById("root")!).render(<AppRoot />);
 
 // The service worker serves the app shell offline; native builds ship their files inside the app.
+// A new build installs in the background and takes over on the next start (public/sw.js).
 if ("serviceWorker" in navigator && import.meta.env.PROD && !Capacitor.isNativePlatform()) {
   window.addEventListener("load", () => {
-    navigator.serviceWorker.register("/sw.js").catch(() => undefined);
+    navigator.serviceWorker
+      .register("/sw.js", { updateViaCache: "none" })
+      .then((registration) => {
+        // An installed app is often resumed, not reloaded; look for a new build then as well.
+        document.addEventListener("visibilitychange", () => {
+          if (document.visibilityState === "visible") registration.update().catch(() => undefined);
+        });
+      })
+      .catch(() => undefined);
   });
 }

@@ -1,59 +1,45 @@
+import { registerPlugin } from "@capacitor/core";
 import type { StoreBackend } from "./secure-store";
 
-/** The part of capacitor-secure-storage-plugin this store uses (Android Keystore backed). */
-export interface SecureStoragePluginApi {
-  get(options: { key: string }): Promise<{ value: string }>;
-  set(options: { key: string; value: string }): Promise<{ value: boolean }>;
-  remove(options: { key: string }): Promise<{ value: boolean }>;
-  clear(): Promise<{ value: boolean }>;
+/**
+ * The Android project's own store (AppSecureStorePlugin in client/android): each value is
+ * encrypted with AES-256-GCM under one key that the Android Keystore generates and never lets
+ * out, bound to its storage key, and kept as Base64(IV + ciphertext) in the app's private
+ * preferences. Failures reject; the guard around every backend logs them.
+ */
+export interface AppSecureStorePlugin {
+  /** No `value` when the key holds nothing. */
+  get(options: { key: string }): Promise<{ value?: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+  clear(): Promise<void>;
 }
 
-// Imported on demand so that the web bundle never carries the plugin.
-const loadPlugin = (): Promise<SecureStoragePluginApi> =>
-  import("capacitor-secure-storage-plugin").then((m) => m.SecureStoragePlugin);
+export const APP_SECURE_STORE = "AppSecureStore";
 
-// The plugin rejects get and remove of a key it does not hold; that is absence, not a failure.
-function isMissingKey(error: unknown): boolean {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.includes("does not exist");
-}
+const appSecureStore = registerPlugin<AppSecureStorePlugin>(APP_SECURE_STORE);
 
 export class NativeBackend implements StoreBackend {
-  private plugin: Promise<SecureStoragePluginApi> | undefined;
-
-  constructor(private readonly load: () => Promise<SecureStoragePluginApi> = loadPlugin) {}
+  constructor(private readonly plugin: AppSecureStorePlugin = appSecureStore) {}
 
   async read(key: string): Promise<string | undefined> {
-    try {
-      const { value } = await (await this.api()).get({ key });
-      return value;
-    } catch (error) {
-      if (isMissingKey(error)) return undefined;
-      throw error;
-    }
+    const answer: { value?: unknown } | undefined = await this.plugin.get({ key });
+    const value = answer?.value;
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== "string")
+      throw new Error(`the store answered a ${typeof value} under ${key}`);
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {
-    await (await this.api()).set({ key, value });
+    await this.plugin.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    try {
-      await (await this.api()).remove({ key });
-    } catch (error) {
-      if (!isMissingKey(error)) throw error;
-    }
+    await this.plugin.remove({ key });
   }
 
   async clear(): Promise<void> {
-    await (await this.api()).clear();
-  }
-
-  private api(): Promise<SecureStoragePluginApi> {
-    this.plugin ??= this.load().catch((error: unknown) => {
-      this.plugin = undefined; // let the next call try again
-      throw error;
-    });
-    return this.plugin;
+    await this.plugin.clear();
   }
 }

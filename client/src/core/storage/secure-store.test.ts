@@ -8,7 +8,6 @@ import {
   type KeyVault,
 } from "./encrypted-store";
 import { MemoryBackend } from "./memory-store";
-import { NativeBackend, type SecureStoragePluginApi } from "./native-backend";
 import { guardStore, StoreKeys, type SecureStore, type StoreBackend } from "./secure-store";
 import { openPlatformBackend } from "./store-instance";
 
@@ -189,42 +188,5 @@ describe("failures of the platform store", () => {
     expect(open).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledWith(expect.stringContaining("IndexedDB is not available"));
-  });
-});
-
-describe("Android backend", () => {
-  function fakePlugin(values: Map<string, string>): SecureStoragePluginApi {
-    // Rejections shaped as the plugin's own: missing keys are reported as errors.
-    const missing = () => Promise.reject(new Error("Item with given key does not exist"));
-    return {
-      get: ({ key }) =>
-        values.has(key) ? Promise.resolve({ value: values.get(key)! }) : missing(),
-      set: async ({ key, value }) => (values.set(key, value), { value: true }),
-      remove: ({ key }) => (values.delete(key) ? Promise.resolve({ value: true }) : missing()),
-      clear: async () => (values.clear(), { value: true }),
-    };
-  }
-
-  it("treats a missing key as absent, not as a failure, and loads the plugin once", async () => {
-    const error = vi.spyOn(appLogger, "error");
-    const load = vi.fn(async () => fakePlugin(new Map()));
-    const store = guardStore(new NativeBackend(load));
-
-    expect(await store.read(StoreKeys.TOKEN)).toBeUndefined();
-    await store.deleteToken();
-    await store.write(StoreKeys.TOKEN, "");
-    expect(await store.read(StoreKeys.TOKEN)).toBe("");
-    expect(error).not.toHaveBeenCalled();
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it("reports other plugin failures through the guard", async () => {
-    const error = vi.spyOn(appLogger, "error").mockImplementation(() => undefined);
-    const plugin = fakePlugin(new Map());
-    plugin.get = () => Promise.reject(new Error("Keystore operation failed"));
-    const store = guardStore(new NativeBackend(async () => plugin));
-
-    expect(await store.read(StoreKeys.TOKEN)).toBeUndefined();
-    expect(error).toHaveBeenCalledWith(expect.stringContaining("Keystore operation failed"));
   });
 });

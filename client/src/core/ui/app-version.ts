@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { App } from "@capacitor/app";
+import { appLogger, describeError } from "@core/log";
 
 interface PackageInfo {
   version: string;
@@ -9,21 +10,34 @@ interface PackageInfo {
 let info: PackageInfo | undefined;
 let pending: Promise<PackageInfo> | undefined;
 
+const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+/** Android: the installed package's versionName and versionCode. Web: the build's own. */
 async function lookup(): Promise<PackageInfo> {
-  if (Capacitor.isNativePlatform()) {
-    const appInfo = await App.getInfo();
-    return { version: appInfo.version, build: appInfo.build };
+  if (!Capacitor.isNativePlatform()) return { version: __APP_VERSION__, build: __APP_BUILD__ };
+  const answer: { version?: unknown; build?: unknown } | undefined = await App.getInfo();
+  if (!isText(answer?.version) || !isText(answer?.build)) {
+    throw new Error(`no version in the package info (${JSON.stringify(answer ?? null)})`);
   }
-  return { version: __APP_VERSION__, build: __APP_BUILD__ };
+  return { version: answer.version, build: answer.build };
 }
 
-/** "v" + version + "+" + build; concurrent first calls share one platform lookup. */
+/**
+ * "v" + version + "+" + build. Concurrent first calls share one platform lookup; the answer is
+ * kept for the run. A failed lookup is logged and rejects (the login footer then keeps its
+ * progress indicator); the next call asks again.
+ */
 export const AppVersion = {
   async displayText(): Promise<string> {
     if (!info) {
-      pending ??= lookup().finally(() => {
-        pending = undefined;
-      });
+      pending ??= lookup()
+        .catch((error: unknown) => {
+          appLogger.error(`AppVersion lookup failed: ${describeError(error)}`);
+          throw error;
+        })
+        .finally(() => {
+          pending = undefined;
+        });
       info = await pending;
     }
     return `v${info.version}+${info.build}`;

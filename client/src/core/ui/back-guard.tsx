@@ -1,34 +1,67 @@
 import { useEffect, type ReactNode } from "react";
 import { Capacitor } from "@capacitor/core";
 import { App } from "@capacitor/app";
+import { appLogger, describeError } from "@core/log";
 import { canClose, closePage, putAppInBackground } from "@core/nav";
 
 let guards = 0;
-let installed = false;
 
-/**
- * Android's back button: one listener for the run. On a guarded page it closes the page, or on a
- * root page sends the app to the background instead of ending it; elsewhere (the login screen)
- * it keeps the platform's behaviour.
- */
-function installBackListener(): void {
-  if (installed || !Capacitor.isNativePlatform()) return;
-  installed = true;
-  void App.addListener("backButton", ({ canGoBack }) => {
-    if (guards > 0) {
-      if (canClose()) closePage();
-      else putAppInBackground();
-      return;
-    }
-    if (canGoBack) window.history.back();
-    else void App.exitApp();
-  });
+function logFailure(what: string, error: unknown): void {
+  appLogger.error(`Back button: ${what} failed: ${describeError(error)}`);
 }
 
-/** Wraps a page so that the hardware back button follows the rule above. In a browser, back is the browser's. */
+/**
+ * Dialogs, menus and bottom sheets are MUI modals: back dismisses the topmost one, the way it
+ * dismisses a dialog anywhere on Android, instead of acting on the page beneath it. They close
+ * on Escape, so back sends them one.
+ */
+function dismissTopModal(): boolean {
+  const open = document.querySelectorAll<HTMLElement>(".MuiModal-root:not(.MuiModal-hidden)");
+  const top = open[open.length - 1];
+  if (!top) return false;
+  top.dispatchEvent(
+    new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }),
+  );
+  return true;
+}
+
+function onBackButton(): void {
+  try {
+    if (dismissTopModal()) return;
+    if (guards === 0) {
+      // Not a guarded page (the login screen): back leaves the app.
+      App.exitApp().catch((e: unknown) => logFailure("exitApp", e));
+    } else if (canClose()) {
+      closePage();
+    } else {
+      // A root page: the app goes to the background with its state, and nobody waits for it.
+      putAppInBackground();
+    }
+  } catch (error) {
+    logFailure("handling", error);
+  }
+}
+
+/**
+ * Android's back button, through one listener for the run, registered as the app loads: a
+ * listener switches off the WebView's own back handling (which would step back through the
+ * WebView's history, and on the first page do nothing), so every case is decided above, the
+ * login screen's included.
+ */
+if (Capacitor.isNativePlatform()) {
+  try {
+    App.addListener("backButton", onBackButton).catch((e: unknown) => logFailure("listening", e));
+  } catch (error) {
+    logFailure("listening", error);
+  }
+}
+
+/**
+ * Wraps a page so that the hardware back button closes it when a page lies below, and otherwise
+ * sends the app to the background instead of ending it. In a browser, back is the browser's.
+ */
 export function BackGuard({ children }: { children: ReactNode }) {
   useEffect(() => {
-    installBackListener();
     guards += 1;
     return () => {
       guards -= 1;

@@ -8,30 +8,29 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * Host side of the app's native channel. The web layer reaches it as the Capacitor plugin
- * "AppChannel" (registerPlugin("AppChannel")).
+ * Host side of the app's native channel. The plugin is registered under the channel's own name,
+ * which the web layer passes to registerPlugin (client/src/core/nav/native-channel.ts).
  */
-@CapacitorPlugin(name = "AppChannel")
+@CapacitorPlugin(name = AppChannelPlugin.CHANNEL)
 public class AppChannelPlugin extends Plugin {
 
-    /** The channel's name as the app knows it; Capacitor routes calls by the plugin name. */
     public static final String CHANNEL = "korvessa.daxtel_mobile.channel";
 
     /**
-     * Back on the last page sends the app to the background instead of finishing the activity,
-     * so it resumes with its state. Answers { value: 1 }; the app ignores the answer.
+     * Back on a root page sends the app to the background instead of finishing the activity, so
+     * it resumes where the salesman left it. Answers { value: 1 }; the app does not wait for it.
      */
     @PluginMethod
     public void putAppInBackground(PluginCall call) {
         Activity activity = getActivity();
         if (activity == null) {
-            call.reject("No activity");
+            call.reject("No activity to move to the background");
             return;
         }
         activity.runOnUiThread(() -> {
-            activity.moveTaskToBack(true);
+            boolean moved = activity.moveTaskToBack(true);
             JSObject result = new JSObject();
-            result.put("value", 1);
+            result.put("value", moved ? 1 : 0);
             call.resolve(result);
         });
     }

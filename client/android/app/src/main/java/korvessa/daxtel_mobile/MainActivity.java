@@ -7,8 +7,10 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // Local plugins must be registered before the bridge is created in super.onCreate.
+        // The app's own plugins; those from npm are found through capacitor.plugins.json.
+        // They must be registered before super.onCreate builds the bridge.
         registerPlugin(AppChannelPlugin.class);
+        registerPlugin(AppSecureStorePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
