@@ -6,9 +6,10 @@ export interface Fault {
   path: string;
   /**
    * "status": `status` with `reason`; "unauthorized": 401; "empty": `status` with no body;
-   * "delay": answers normally after `delayMs`; "drop": cuts the connection.
+   * "delay": answers normally after `delayMs`; "drop": cuts the connection; "dropAfter": handles
+   * the request (an order is stored), then cuts the connection instead of answering.
    */
-  kind: "status" | "unauthorized" | "empty" | "delay" | "drop";
+  kind: "status" | "unauthorized" | "empty" | "delay" | "drop" | "dropAfter";
   /** Any method but OPTIONS when absent. */
   method?: string;
   status?: number;

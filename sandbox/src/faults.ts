@@ -6,7 +6,9 @@ import { badRequest } from "./http.js";
 // Test-only: lets the end-to-end tests make any path fail the way a real ERP server or
 // network can. Registered only when SANDBOX_FAULTS=1.
 
-const KINDS = ["status", "unauthorized", "empty", "delay", "drop"] as const;
+// "dropAfter" lets the request run (an order is stored) and then cuts the connection instead
+// of answering: the answer a mobile link loses.
+const KINDS = ["status", "unauthorized", "empty", "delay", "drop", "dropAfter"] as const;
 type Kind = (typeof KINDS)[number];
 
 export interface Fault {
@@ -60,7 +62,7 @@ export function parseFault(body: unknown, id: number): Fault {
   }
   const status = integer(b.status, "status", 200, 599);
   if (fault.kind === "status" || fault.kind === "empty") fault.status = status ?? 500;
-  if (fault.kind === "delay") fault.delayMs = integer(b.delayMs, "delayMs", 0, 120_000) ?? 1000;
+  if (fault.kind === "delay") fault.delayMs = integer(b.delayMs, "delayMs", 0, 600_000) ?? 1000;
   const times = integer(b.times, "times", 1, 1_000_000);
   if (times !== undefined) fault.times = times;
   return fault;
@@ -91,6 +93,12 @@ function answerRaw(reply: FastifyReply, status: number, reason: string, body?: u
 export function registerFaultSwitch(app: FastifyInstance): void {
   let faults: Fault[] = [];
   let nextId = 1;
+  const dropAfter = new WeakSet<object>();
+
+  app.addHook("onSend", async (request, _reply, payload) => {
+    if (dropAfter.has(request.raw)) request.raw.socket.destroy();
+    return payload;
+  });
 
   app.addHook("onRequest", async (request, reply) => {
     const pathname = request.url.split("?")[0] ?? "";
@@ -108,6 +116,9 @@ export function registerFaultSwitch(app: FastifyInstance): void {
         reply.hijack();
         request.raw.socket.destroy();
         return reply;
+      case "dropAfter":
+        dropAfter.add(request.raw);
+        return;
       case "unauthorized":
         return answerRaw(reply, 401, "Unauthorized", {
           title: "Unauthorized",

@@ -1,0 +1,141 @@
+import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, login, test } from "./fixtures";
+
+async function signIn(page: Page) {
+  await page.goto("/");
+  await login(page, "demo", "demo");
+  await expect(page.getByRole("button", { name: "Sales order baru" })).toBeVisible();
+}
+
+async function pickCustomer(page: Page, search: string, name: string) {
+  await page.getByRole("button", { name: /^Pelanggan/ }).click();
+  const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+  await sheet.getByPlaceholder("Cari Pelanggan").fill(search);
+  await sheet.getByText(name).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+const catalogKeys = (page: Page) => page.getByLabel("Daftar Produk").getByText(/^IT\d{4}$/);
+
+/** Opens the nth catalog item, raises its quantity by `plus` and adds it. */
+async function addItem(page: Page, nth: number, plus: number): Promise<string> {
+  const key = catalogKeys(page).nth(nth);
+  const itemKey = (await key.textContent()) ?? "";
+  await key.click();
+  await expect(page.getByRole("heading", { name: "Detail Item" })).toBeVisible();
+  for (let i = 0; i < plus; i++) await page.getByRole("button", { name: "Naikkan jumlah" }).click();
+  await page.getByRole("button", { name: "Tambah", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Detail Item" })).toHaveCount(0);
+  return itemKey;
+}
+
+const finalizeButton = (page: Page) => page.getByRole("button", { name: /^Finalisasi \(/ });
+
+/** The demo salesman's sent orders in process, as the server holds them. */
+async function serverOrders(
+  request: APIRequestContext,
+): Promise<Array<{ id: string; reffNo: string }>> {
+  const auth = await request.post("/api/authenticate/sales", {
+    data: { username: "demo", password: "demo" },
+  });
+  const { id_token: token } = (await auth.json()) as { id_token: string };
+  const res = await request.get("/api/trx-so?page=0&size=100&status=1&mine=1", {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await res.json()) as Array<{ id: string; reffNo: string }>;
+}
+
+test.describe("sales order entry", () => {
+  test("lines are added, changed and removed, and the draft comes back after a reload", async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.getByRole("button", { name: "Sales order baru" }).click();
+    await pickCustomer(page, "mak", "Agen Makmur Jaya");
+    const first = await addItem(page, 0, 2);
+    await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
+    const second = await addItem(page, 1, 1);
+    await expect(finalizeButton(page)).toHaveText("Finalisasi (2)");
+
+    // Change the first line: it opens with its quantity, "Batal" is offered.
+    await page.getByLabel("Daftar Produk").getByText(first, { exact: true }).click();
+    await expect(page.getByRole("textbox", { name: /^Quantity \// })).toHaveValue("2");
+    await page.getByRole("button", { name: "Naikkan jumlah" }).click();
+    await page.getByRole("button", { name: "Tambah", exact: true }).click();
+    // Remove the second with "Batal".
+    await page.getByLabel("Daftar Produk").getByText(second, { exact: true }).click();
+    await page.getByRole("button", { name: "Batal" }).click();
+    await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
+
+    await page.reload();
+    await page.goto("/sales-order");
+    await pickCustomer(page, "mak", "Agen Makmur Jaya");
+    await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
+    const marked = page.getByLabel("Daftar Produk").locator('[data-in-order="true"]');
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toContainText(first);
+    await marked.click();
+    await expect(page.getByRole("textbox", { name: /^Quantity \// })).toHaveValue("3");
+  });
+
+  test("the road of a sale: finalize, send, and the order list afterwards", async ({
+    page,
+    request,
+  }) => {
+    const reff = `E2E-${test.info().project.name}-${Date.now()}`;
+    await signIn(page);
+    await page.getByRole("button", { name: "Sales order baru" }).click();
+    await pickCustomer(page, "mak", "Agen Makmur Jaya");
+    await addItem(page, 0, 2);
+    await addItem(page, 1, 1);
+    await finalizeButton(page).click();
+    await expect(page.getByRole("heading", { name: "Finalisasi Sales" })).toBeVisible();
+    await page.getByLabel("No. Reff").fill(reff);
+    await page.getByLabel("Tanggal Kirim").click();
+    const dialog = page.getByRole("dialog", { name: "Select date" });
+    // The last day offered in this month (the range ends on the 1st of January).
+    await dialog.locator('[role="gridcell"]:not([disabled])').last().click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(page.getByLabel("Tanggal Kirim")).toHaveValue(/^\d\d\/\d\d\/\d\d$/);
+
+    const send = page.getByRole("button", { name: "Kirim (2)" });
+    await send.dblclick();
+    await expect(page).toHaveURL(/\/\?tab=1$/);
+    await expect(page.getByRole("heading", { name: "Daftar Sales Order" })).toBeVisible();
+    await expect(page.getByText("Agen Makmur Jaya")).toHaveCount(0);
+    const mine = (await serverOrders(request)).filter((o) => o.reffNo === reff);
+    expect(mine).toHaveLength(1);
+    await page.getByRole("button", { name: "Dalam Proses" }).click();
+    await expect(page.getByText(mine[0]!.id, { exact: true })).toBeVisible();
+    // Back does not reopen the finalize page of the sent order.
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "Finalisasi Sales" })).toHaveCount(0);
+  });
+
+  test("a send whose answer is lost after the server stored it, retried, stores one order", async ({
+    page,
+    request,
+    faults,
+  }) => {
+    const reff = `DROP-${test.info().project.name}-${Date.now()}`;
+    await signIn(page);
+    await page.getByRole("button", { name: "Sales order baru" }).click();
+    await pickCustomer(page, "mak", "Agen Makmur Jaya");
+    await addItem(page, 2, 1);
+    await finalizeButton(page).click();
+    await page.getByLabel("No. Reff").fill(reff);
+    // Chromium itself resends (up to twice) a request whose reused connection was cut before
+    // an answer; those resends (same idempotency key) are dropped too, so the app sees the loss.
+    await faults.add({ path: "/api/trx-so/posting", method: "POST", kind: "dropAfter", times: 3 });
+    await page.getByRole("button", { name: "Kirim (1)" }).click();
+    await expect(page.getByText("errServerUnreachable")).toBeVisible();
+    await faults.clear();
+    // The screen, the order and "Kirim" are back.
+    const send = page.getByRole("button", { name: "Kirim (1)" });
+    await expect(send).toBeEnabled();
+    expect((await serverOrders(request)).filter((o) => o.reffNo === reff)).toHaveLength(1);
+    await send.click();
+    await expect(page).toHaveURL(/\/\?tab=1$/);
+    expect((await serverOrders(request)).filter((o) => o.reffNo === reff)).toHaveLength(1);
+  });
+});
