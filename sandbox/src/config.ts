@@ -25,6 +25,8 @@ export interface SandboxConfig {
   faults: boolean;
   /** IANA zone whose calendar days count for order dates, statistics and reports. */
   timeZone: string;
+  /** Off when undefined: orders in process are closed only by command or test switch. */
+  closeAfterDays: number | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -78,6 +80,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     supervisorPasswordFromEnv: supervisorPassword !== undefined,
     faults: env.SANDBOX_FAULTS === "1",
     timeZone: timeZoneSetting(env.SANDBOX_TIME_ZONE),
+    closeAfterDays:
+      nonEmpty(env.SANDBOX_CLOSE_AFTER_DAYS?.trim()) === undefined
+        ? undefined
+        : integerSetting("SANDBOX_CLOSE_AFTER_DAYS", env.SANDBOX_CLOSE_AFTER_DAYS, 0, 0, 36_500),
   };
 }
 

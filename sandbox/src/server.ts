@@ -12,7 +12,6 @@ import type { SandboxConfig } from "./config.js";
 import { createOrderStore, type OrderStore } from "./db/orders.js";
 import { openDatabase, type Db } from "./db/schema.js";
 import { isSeeded, seedDatabase } from "./db/seed.js";
-import { registerFaultSwitch } from "./faults.js";
 import { HttpError, sendProblem } from "./http.js";
 import { ensurePictures } from "./pictures.js";
 import { catalogRoutes } from "./routes/catalog.js";
@@ -21,6 +20,7 @@ import { customerRoutes } from "./routes/customers.js";
 import { fileRoutes } from "./routes/files.js";
 import { orderRoutes } from "./routes/orders.js";
 import { sessionRoutes } from "./routes/session.js";
+import { registerTestSwitch } from "./test-switch.js";
 
 export interface BuildOptions {
   /** The sandbox's "now" (seeding day, order dates, closing); the system clock by default. */
@@ -32,6 +32,26 @@ declare module "fastify" {
     db: Db;
     orders: OrderStore;
   }
+}
+
+const DAY_MS = 86_400_000;
+const CLOSE_EVERY_MS = 60_000;
+
+/** Closes the orders older than the setting, now and then every minute, while the server runs. */
+function scheduleClosing(app: FastifyInstance, orders: OrderStore, clock: Clock, days: number) {
+  const closeDue = () => {
+    try {
+      const now = clock();
+      const closed = orders.closeOrderedBefore(now - days * DAY_MS, now);
+      if (closed.length > 0) console.log(`Closed ${closed.length} order(s): ${closed.join(", ")}`);
+    } catch (error) {
+      console.error("Closing the due orders failed:", error);
+    }
+  };
+  closeDue();
+  const timer = setInterval(closeDue, CLOSE_EVERY_MS);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
 }
 
 /** Opens (and on first use seeds) the database and builds the app, without listening. */
@@ -81,7 +101,6 @@ export async function buildServer(
           .send();
       }
     });
-    if (config.faults) registerFaultSwitch(app);
 
     // Bodies are read as JSON whatever their declared type, so a wrong type is a plain 400.
     app.addContentTypeParser(
@@ -106,12 +125,16 @@ export async function buildServer(
       calendar,
       orders,
     };
+    if (config.faults) registerTestSwitch(app, context);
     sessionRoutes(app, context);
     customerRoutes(app, context);
     catalogRoutes(app, context);
     orderRoutes(app, context);
     fileRoutes(app, context);
     await registerClientFiles(app, config.clientDir);
+    if (config.closeAfterDays !== undefined) {
+      scheduleClosing(app, orders, clock, config.closeAfterDays);
+    }
     return app;
   } catch (error) {
     if (db.open) db.close();

@@ -182,6 +182,9 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     WHERE status = ${IN_PROCESS} AND coalesce(so_date, created_at) < ? ORDER BY seq`);
   const setPaid = db.prepare("UPDATE sales_order SET paid_amount = ? WHERE seq = ?");
 
+  const idsOfCustomer = db.prepare("SELECT id FROM sales_order WHERE cust_key = ? ORDER BY seq");
+  const idsOfAll = db.prepare("SELECT id FROM sales_order ORDER BY seq");
+
   const withLines = (header: HeaderRow): SalesOrder & { seq: number } => ({
     ...header,
     details: linesOf.all(header.seq) as SalesOrderLine[],
@@ -289,6 +292,28 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     return closed;
   });
 
+  const resetTx = db.transaction(() => {
+    const deleted = db
+      .prepare("DELETE FROM sales_order WHERE seq > (SELECT coalesce(max(seq), 0) FROM seed_order)")
+      .run().changes;
+    const reopen = `SELECT o.seq FROM sales_order o JOIN seed_order s ON s.seq = o.seq
+      WHERE s.status = ${IN_PROCESS} AND o.status <> ${IN_PROCESS}`;
+    db.prepare(`UPDATE sales_order_line SET qty_inv = 0 WHERE order_seq IN (${reopen})`).run();
+    db.prepare(
+      `UPDATE sales_order SET status = ${IN_PROCESS}, closed_at = NULL WHERE seq IN (${reopen})`,
+    ).run();
+    if (deleted > 0) rebuildHistory();
+  });
+
+  function rebuildHistory() {
+    db.exec(`
+      DELETE FROM customer_item_history;
+      INSERT INTO customer_item_history (cust_key, item_key, last_date, total_qty)
+      SELECT o.cust_key, l.item_key, max(coalesce(o.so_date, o.created_at)), sum(l.qty)
+      FROM sales_order o JOIN sales_order_line l ON l.order_seq = o.seq
+      GROUP BY o.cust_key, l.item_key`);
+  }
+
   return {
     /**
      * Stores the order with its lines in one transaction, each line priced with the
@@ -361,6 +386,17 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     markSeeded(): void {
       db.prepare("DELETE FROM seed_order").run();
       db.prepare("INSERT INTO seed_order (seq, status) SELECT seq, status FROM sales_order").run();
+    },
+    /** Drops the orders stored since the seed and reopens the seeded ones closed since. */
+    resetToSeed(): void {
+      resetTx.immediate();
+    },
+
+    ids(custKey?: string): string[] {
+      const rows = (custKey === undefined ? idsOfAll.all() : idsOfCustomer.all(custKey)) as {
+        id: string;
+      }[];
+      return rows.map((r) => r.id);
     },
   };
 }
