@@ -20,6 +20,7 @@ import { customerRoutes } from "./routes/customers.js";
 import { fileRoutes } from "./routes/files.js";
 import { orderRoutes } from "./routes/orders.js";
 import { sessionRoutes } from "./routes/session.js";
+import { statsRoutes } from "./routes/stats.js";
 import { registerTestSwitch } from "./test-switch.js";
 
 export interface BuildOptions {
@@ -130,6 +131,7 @@ export async function buildServer(
     customerRoutes(app, context);
     catalogRoutes(app, context);
     orderRoutes(app, context);
+    statsRoutes(app, context);
     fileRoutes(app, context);
     await registerClientFiles(app, config.clientDir);
     if (config.closeAfterDays !== undefined) {
