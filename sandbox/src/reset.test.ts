@@ -16,7 +16,10 @@ let sandbox: TestSandbox;
 let fresh: TestSandbox;
 
 beforeAll(async () => {
-  [sandbox, fresh] = await Promise.all([startSandbox({ SANDBOX_FAULTS: "1" }), startSandbox()]);
+  [sandbox, fresh] = await Promise.all([
+    startSandbox({ SANDBOX_FAULTS: "1", SANDBOX_LOGIN_MAX_FAILURES: "2" }),
+    startSandbox(),
+  ]);
 });
 afterAll(() => Promise.all([sandbox.close(), fresh.close()]));
 
@@ -24,7 +27,7 @@ const call = (method: "GET" | "POST" | "DELETE", url: string, payload?: object, 
   sandbox.app.inject({ method, url, payload, headers: token ? bearer(token) : {} });
 
 describe("POST /__sandbox/reset", () => {
-  it("brings back the freshly seeded orders and clears the faults", async () => {
+  it("brings back the freshly seeded orders, sign-ins and faults", async () => {
     const token = await login(sandbox.app);
     const seeded = (await call("GET", "/__sandbox/orders")).json() as {
       count: number;
@@ -32,7 +35,7 @@ describe("POST /__sandbox/reset", () => {
     };
     expect(seeded.count).toBe(seeded.ids.length);
 
-    // A test's traces: posted orders, a closed seeded order, a fault.
+    // A test's traces: posted orders, a closed seeded order, failed logins, a fault.
     for (const key of ["a", "b"]) {
       const res = await sandbox.app.inject({
         method: "POST",
@@ -46,6 +49,13 @@ describe("POST /__sandbox/reset", () => {
       id: string;
     }[];
     expect((await call("POST", "/__sandbox/close", { id: open!.id })).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      await call("POST", "/api/authenticate/sales", { username: "demo", password: "wrong" });
+    }
+    expect(
+      (await call("POST", "/api/authenticate/sales", { username: "demo", password: "demo" }))
+        .statusCode,
+    ).toBe(429);
     await call("POST", "/__sandbox/faults", { path: "/api/account", kind: "drop" });
     const c002 = (await call("GET", "/__sandbox/orders?custKey=C002")).json() as { count: number };
     expect(digest(sandbox.app.db)).not.toBe(digest(fresh.app.db));
@@ -59,6 +69,10 @@ describe("POST /__sandbox/reset", () => {
       count: c002.count - 2,
     });
     expect((await call("GET", "/__sandbox/faults")).json()).toEqual([]);
+    expect(
+      (await call("POST", "/api/authenticate/sales", { username: "demo", password: "demo" }))
+        .statusCode,
+    ).toBe(200);
     // The next order takes the number the first order after the seed took.
     const again = await sandbox.app.inject({
       method: "POST",

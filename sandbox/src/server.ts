@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { applyDemoPasswords, requireSalesman } from "./auth/accounts.js";
+import { LoginLimiter } from "./auth/login-limiter.js";
 import { createTokenService, resolveJwtSecret } from "./auth/tokens.js";
 import { BusinessCalendar, systemClock, type Clock } from "./calendar.js";
 import { registerClientFiles } from "./client-files.js";
@@ -21,10 +22,11 @@ import { fileRoutes } from "./routes/files.js";
 import { orderRoutes } from "./routes/orders.js";
 import { sessionRoutes } from "./routes/session.js";
 import { statsRoutes } from "./routes/stats.js";
+import { registerSecurityHeaders, securityHeaders } from "./security.js";
 import { registerTestSwitch } from "./test-switch.js";
 
 export interface BuildOptions {
-  /** The sandbox's "now" (seeding day, order dates, closing); the system clock by default. */
+  /** The sandbox's "now" (order dates, statistics, closing, login windows); the system clock by default. */
   clock?: Clock;
 }
 
@@ -75,33 +77,32 @@ export async function buildServer(
       config.tokenTtlSeconds,
     );
     const orders = createOrderStore(db, calendar);
+    const headers = securityHeaders(config.corsOrigins);
 
     const app = Fastify({
       logger: false,
       bodyLimit: 1_048_576,
+      // Slow senders are cut off: headers within 10 s, the whole request within 30 s (checked
+      // every second rather than Node's default 30 s).
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      http: {
+        headersTimeout: config.headersTimeoutSeconds * 1000,
+        connectionsCheckingInterval: 1000,
+      },
       // JSON as written: no "5" read as 5 or true as 1.
       ajv: { customOptions: { coerceTypes: false } },
       // A path that cannot be decoded never reaches the hooks; answer it like any 400.
-      frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
-        sendProblem(reply.header("Access-Control-Allow-Origin", "*"), 400, error.message),
+      frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+        headers.apply(request, reply);
+        return sendProblem(reply, 400, error.message);
+      },
     });
     app.decorate("db", db);
     app.decorate("orders", orders);
     app.decorateRequest("salesman", null);
     app.addHook("onClose", async () => db.close());
 
-    // Any origin: the client sends a bearer header, never cookies.
-    app.addHook("onRequest", async (request, reply) => {
-      reply.header("Access-Control-Allow-Origin", "*");
-      if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
-        return reply
-          .code(204)
-          .header("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS")
-          .header("Access-Control-Allow-Headers", "Authorization, Content-Type, Idempotency-Key")
-          .header("Access-Control-Max-Age", "600")
-          .send();
-      }
-    });
+    registerSecurityHeaders(app, headers);
 
     // Bodies are read as JSON whatever their declared type, so a wrong type is a plain 400.
     app.addContentTypeParser(
@@ -125,6 +126,7 @@ export async function buildServer(
       clock,
       calendar,
       orders,
+      loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowSeconds, clock),
     };
     if (config.faults) registerTestSwitch(app, context);
     sessionRoutes(app, context);

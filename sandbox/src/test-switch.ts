@@ -8,10 +8,11 @@ import type { RouteContext } from "./routes/context.js";
 
 export function registerTestSwitch(app: FastifyInstance, context: RouteContext): void {
   const faults = registerFaultSwitch(app);
-  const { orders, clock } = context;
+  const { orders, loginLimiter, clock } = context;
 
   app.post("/__sandbox/reset", async (_request, reply) => {
     orders.resetToSeed();
+    loginLimiter.clear();
     faults.clear();
     return reply.code(204).send();
   });

@@ -4,10 +4,16 @@ import { getSetting, putSetting, type Db } from "../db/schema.js";
 
 const ISSUER = "orvanta-sandbox";
 
+export interface VerifiedToken {
+  userId: string;
+  /** Unix milliseconds. */
+  issuedAt: number;
+}
+
 export interface TokenService {
   issue(userId: string): Promise<string>;
-  /** The user id the token was issued to, or undefined for a bad, foreign or expired token. */
-  verify(token: string): Promise<string | undefined>;
+  /** The token's holder, or undefined for a bad, foreign, tampered or expired token. */
+  verify(token: string): Promise<VerifiedToken | undefined>;
 }
 
 /** The configured secret, or the one generated on the first start and kept in the database. */
@@ -23,22 +29,27 @@ export function resolveJwtSecret(db: Db, configured: string | undefined): Uint8A
 
 export function createTokenService(secret: Uint8Array, ttlSeconds: number): TokenService {
   return {
-    issue: (userId) =>
-      new SignJWT({})
+    issue(userId) {
+      // With milliseconds (a NumericDate may have a fraction), so a password change in the
+      // same second as a sign-in still tells the two apart.
+      const now = Date.now() / 1000;
+      return new SignJWT({})
         .setProtectedHeader({ alg: "HS256", typ: "JWT" })
         .setSubject(userId)
         .setIssuer(ISSUER)
-        .setIssuedAt()
-        .setExpirationTime(`${ttlSeconds}s`)
-        .sign(secret),
+        .setIssuedAt(now)
+        .setExpirationTime(now + ttlSeconds)
+        .sign(secret);
+    },
     async verify(token) {
       try {
         const { payload } = await jwtVerify(token, secret, {
           algorithms: ["HS256"],
           issuer: ISSUER,
-          requiredClaims: ["sub", "exp"],
+          requiredClaims: ["sub", "exp", "iat"],
         });
-        return payload.sub;
+        if (typeof payload.sub !== "string" || typeof payload.iat !== "number") return undefined;
+        return { userId: payload.sub, issuedAt: Math.round(payload.iat * 1000) };
       } catch {
         return undefined;
       }
