@@ -72,7 +72,7 @@ export async function buildServer(
     if (!isSeeded(db)) seedDatabase(db, clock(), calendar);
     await applyDemoPasswords(db, config);
     ensurePictures(db, config.picturesDir);
-    const tokens = createTokenService(
+    const tokens = await createTokenService(
       resolveJwtSecret(db, config.jwtSecret),
       config.tokenTtlSeconds,
     );
