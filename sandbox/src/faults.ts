@@ -90,7 +90,7 @@ function answerRaw(reply: FastifyReply, status: number, reason: string, body?: u
   return reply;
 }
 
-export function registerFaultSwitch(app: FastifyInstance): void {
+export function registerFaultSwitch(app: FastifyInstance): { clear(): void } {
   let faults: Fault[] = [];
   let nextId = 1;
   const dropAfter = new WeakSet<object>();
@@ -148,4 +148,9 @@ export function registerFaultSwitch(app: FastifyInstance): void {
     faults = [];
     return reply.code(204).send();
   });
+  return {
+    clear: () => {
+      faults = [];
+    },
+  };
 }

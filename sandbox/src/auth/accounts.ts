@@ -46,7 +46,7 @@ export function customerAccess(db: Db) {
     }) !== undefined;
 }
 
-/** Sets a new password and remembers when. */
+/** Sets a new password; tokens issued before this moment stop working. */
 export async function setPassword(db: Db, userId: string, password: string): Promise<void> {
   db.prepare(
     "UPDATE salesman SET password_hash = ?, password_changed_at = ? WHERE user_id = ?",
@@ -77,16 +77,21 @@ declare module "fastify" {
   }
 }
 
-/** preHandler for the routes that need a signed-in salesman. */
+/** Hook for the routes that need a signed-in salesman. */
 export function requireSalesman(db: Db, tokens: TokenService) {
+  const byId = db.prepare("SELECT * FROM salesman WHERE user_id = ?");
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const header = request.headers.authorization;
     const match = typeof header === "string" ? /^Bearer +(\S+) *$/i.exec(header) : null;
     reply.header("WWW-Authenticate", "Bearer");
     if (!match) throw unauthorized("Missing bearer token");
-    const userId = await tokens.verify(match[1]!);
-    const salesman = userId === undefined ? undefined : findSalesman(db, userId);
+    const token = await tokens.verify(match[1]!);
+    const salesman = token && (byId.get(token.userId) as SalesmanRow | undefined);
     if (!salesman) throw unauthorized("Invalid or expired token");
+    // A token from before the last password change belongs to whoever knew the old one.
+    if (salesman.password_changed_at !== null && token.issuedAt < salesman.password_changed_at) {
+      throw unauthorized("Token issued before the password was changed");
+    }
     reply.removeHeader("WWW-Authenticate");
     request.salesman = salesman;
   };

@@ -93,6 +93,22 @@ export interface Posting {
 /** The order cannot be stored as given (unknown customer or item, an item twice). */
 export class OrderInputError extends Error {}
 
+export interface StatRow {
+  soDate: string;
+  totalIncl: number;
+  custKey: string;
+}
+
+export interface SalesmanReportRow {
+  slspKey: string;
+  salesmanName: string | null;
+  orderTotal: number;
+  orderCount: number;
+  salesTotal: number;
+  salesCount: number;
+  totalPiutang: number;
+}
+
 const ORDER_COLUMNS = `seq, id, inv_no AS invNo, so_date AS soDate, ship_date AS shipDate,
   ship_address_name AS shipAddressName, keterangan, cust_key AS custKey, cust_name AS custName,
   user_id AS userId, reff_no AS reffNo, curr_id AS currID, whkey, curr_rate AS currRate,
@@ -181,6 +197,25 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     SELECT seq FROM sales_order
     WHERE status = ${IN_PROCESS} AND coalesce(so_date, created_at) < ? ORDER BY seq`);
   const setPaid = db.prepare("UPDATE sales_order SET paid_amount = ? WHERE seq = ?");
+
+  const statRows = db.prepare(`
+    SELECT so_date AS soDate, total_incl AS totalIncl, cust_key AS custKey FROM sales_order
+    WHERE user_id = @userId AND status = @status AND so_date >= @from AND so_date < @to`);
+  const report = db.prepare(`
+    SELECT s.slsp_key AS slspKey, s.user_name AS salesmanName,
+      coalesce(sum(CASE WHEN o.status = ${IN_PROCESS} THEN o.total_incl END), 0) AS orderTotal,
+      count(CASE WHEN o.status = ${IN_PROCESS} THEN 1 END) AS orderCount,
+      coalesce(sum(CASE WHEN o.status = ${CLOSED} THEN o.total_incl END), 0) AS salesTotal,
+      count(CASE WHEN o.status = ${CLOSED} THEN 1 END) AS salesCount,
+      coalesce(sum(CASE WHEN o.status = ${CLOSED} THEN max(o.total_incl - o.paid_amount, 0) END), 0)
+        AS totalPiutang
+    FROM salesman s
+    LEFT JOIN sales_order o ON o.user_id = s.user_id AND o.so_date >= @from AND o.so_date < @to
+    GROUP BY s.user_id
+    HAVING s.level = '1' OR count(o.seq) > 0
+    ORDER BY s.slsp_key`);
+  const idsOfCustomer = db.prepare("SELECT id FROM sales_order WHERE cust_key = ? ORDER BY seq");
+  const idsOfAll = db.prepare("SELECT id FROM sales_order ORDER BY seq");
 
   const withLines = (header: HeaderRow): SalesOrder & { seq: number } => ({
     ...header,
@@ -289,6 +324,28 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     return closed;
   });
 
+  const resetTx = db.transaction(() => {
+    const deleted = db
+      .prepare("DELETE FROM sales_order WHERE seq > (SELECT coalesce(max(seq), 0) FROM seed_order)")
+      .run().changes;
+    const reopen = `SELECT o.seq FROM sales_order o JOIN seed_order s ON s.seq = o.seq
+      WHERE s.status = ${IN_PROCESS} AND o.status <> ${IN_PROCESS}`;
+    db.prepare(`UPDATE sales_order_line SET qty_inv = 0 WHERE order_seq IN (${reopen})`).run();
+    db.prepare(
+      `UPDATE sales_order SET status = ${IN_PROCESS}, closed_at = NULL WHERE seq IN (${reopen})`,
+    ).run();
+    if (deleted > 0) rebuildHistory();
+  });
+
+  function rebuildHistory() {
+    db.exec(`
+      DELETE FROM customer_item_history;
+      INSERT INTO customer_item_history (cust_key, item_key, last_date, total_qty)
+      SELECT o.cust_key, l.item_key, max(coalesce(o.so_date, o.created_at)), sum(l.qty)
+      FROM sales_order o JOIN sales_order_line l ON l.order_seq = o.seq
+      GROUP BY o.cust_key, l.item_key`);
+  }
+
   return {
     /**
      * Stores the order with its lines in one transaction, each line priced with the
@@ -361,6 +418,40 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     markSeeded(): void {
       db.prepare("DELETE FROM seed_order").run();
       db.prepare("INSERT INTO seed_order (seq, status) SELECT seq, status FROM sales_order").run();
+    },
+
+    /** Drops the orders stored since the seed and reopens the seeded ones closed since. */
+    resetToSeed(): void {
+      resetTx.immediate();
+    },
+
+    /** One salesman's orders of a status whose order date lies in [from, to). */
+    statRows(userId: string, status: OrderStatus, from: number, to: number): StatRow[] {
+      return statRows.all({
+        userId,
+        status,
+        from: new Date(from).toISOString(),
+        to: new Date(to).toISOString(),
+      }) as StatRow[];
+    },
+
+    /**
+     * Per salesman, orders dated in [from, to): in process ("order"), closed ("sales") and
+     * what the customers still owe on the closed ones. Salesmen of level "1" always have a
+     * row; others only when they have orders in the range.
+     */
+    salesmanReport(from: number, to: number): SalesmanReportRow[] {
+      return report.all({
+        from: new Date(from).toISOString(),
+        to: new Date(to).toISOString(),
+      }) as SalesmanReportRow[];
+    },
+
+    ids(custKey?: string): string[] {
+      const rows = (custKey === undefined ? idsOfAll.all() : idsOfCustomer.all(custKey)) as {
+        id: string;
+      }[];
+      return rows.map((r) => r.id);
     },
   };
 }
