@@ -19,7 +19,7 @@ test.describe("customer picker and catalog", () => {
     page,
   }) => {
     await openSalesOrder(page);
-    await page.getByRole("textbox", { name: "Pelanggan" }).click();
+    await page.getByRole("button", { name: /^Pelanggan/ }).click();
     const sheet = page.getByRole("dialog", { name: "Pelanggan" });
     await expect(sheet.getByText("Pelanggan", { exact: true })).toBeVisible();
     const picker = sheet.getByLabel("Daftar Pelanggan");
@@ -65,7 +65,7 @@ test.describe("customer picker and catalog", () => {
     await expect(catalog.locator('[role="img"][data-state="loaded"]').first()).toBeVisible();
 
     // The sheet opened again marks the order's customer.
-    await page.getByRole("textbox", { name: "Pelanggan" }).click();
+    await page.getByRole("button", { name: /^Pelanggan/ }).click();
     await expect(sheet.locator('[aria-current="true"]')).toContainText("Agen Makmur Jaya", {
       timeout: 10_000,
     });
@@ -73,7 +73,7 @@ test.describe("customer picker and catalog", () => {
 
   test("a missing picture shows the error box and markup in names stays text", async ({ page }) => {
     await openSalesOrder(page);
-    await page.getByRole("textbox", { name: "Pelanggan" }).click();
+    await page.getByRole("button", { name: /^Pelanggan/ }).click();
     const sheet = page.getByRole("dialog", { name: "Pelanggan" });
     await sheet.getByPlaceholder("Cari Pelanggan").fill("Maju");
     await sheet.getByText("Toko <b>Maju</b> & Sons").click();
@@ -92,7 +92,7 @@ test.describe("customer picker and catalog", () => {
 
   test("an item tapped and added is marked in the catalog; Batal removes it", async ({ page }) => {
     await openSalesOrder(page);
-    await page.getByRole("textbox", { name: "Pelanggan" }).click();
+    await page.getByRole("button", { name: /^Pelanggan/ }).click();
     const sheet = page.getByRole("dialog", { name: "Pelanggan" });
     await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");
     await sheet.getByText("Agen Makmur Jaya").click();
@@ -105,7 +105,8 @@ test.describe("customer picker and catalog", () => {
     await expect(page).toHaveURL(
       new RegExp(`/sales-order/product/C002/item/${itemKey}\\?currID=IDR&currRate=1\\.0$`),
     );
-    await page.getByRole("button", { name: "Tambah" }).click();
+    await page.getByRole("button", { name: "Naikkan jumlah" }).click();
+    await page.getByRole("button", { name: "Tambah", exact: true }).click();
     await expect(page).toHaveURL(/\/sales-order(\?|$)/);
     await expect(marked).toHaveCount(1);
     await expect(marked).toContainText(itemKey);
@@ -125,7 +126,7 @@ test.describe("customer picker and catalog", () => {
       status: 500,
       reason: "Server Rusak",
     });
-    await page.getByRole("textbox", { name: "Pelanggan" }).click();
+    await page.getByRole("button", { name: /^Pelanggan/ }).click();
     const sheet = page.getByRole("dialog", { name: "Pelanggan" });
     await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");
     await sheet.getByText("Agen Makmur Jaya").click();

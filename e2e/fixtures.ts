@@ -100,11 +100,16 @@ export const test = base.extend<{ faults: Faults; sandbox: Sandbox }>({
     },
     { auto: true },
   ],
-  // Not automatic yet: a test that needs the seeded data calls sandbox.reset() itself.
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the dependencies from it
-  sandbox: async ({}, use) => {
-    await use(sandboxApi);
-  },
+  // Automatic: every test starts from the freshly seeded data, so orders posted by one test
+  // never show up in another.
+  sandbox: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the dependencies from it
+    async ({}, use) => {
+      await sandboxApi.reset();
+      await use(sandboxApi);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -10,7 +10,7 @@ async function signIn(page: Page, at = "/") {
 }
 
 async function pickCustomer(page: Page, search: string, name: string) {
-  await page.getByRole("textbox", { name: "Pelanggan" }).click();
+  await page.getByRole("button", { name: /^Pelanggan/ }).click();
   const sheet = page.getByRole("dialog", { name: "Pelanggan" });
   await sheet.getByPlaceholder("Cari Pelanggan").fill(search);
   await sheet.getByText(name).click();

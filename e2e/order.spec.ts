@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, login, test } from "./fixtures";
 
 async function signIn(page: Page) {
@@ -30,20 +30,6 @@ async function addItem(page: Page, nth: number, plus: number): Promise<string> {
 }
 
 const finalizeButton = (page: Page) => page.getByRole("button", { name: /^Finalisasi \(/ });
-
-/** The demo salesman's sent orders in process, as the server holds them. */
-async function serverOrders(
-  request: APIRequestContext,
-): Promise<Array<{ id: string; reffNo: string }>> {
-  const auth = await request.post("/api/authenticate/sales", {
-    data: { username: "demo", password: "demo" },
-  });
-  const { id_token: token } = (await auth.json()) as { id_token: string };
-  const res = await request.get("/api/trx-so?page=0&size=100&status=1&mine=1", {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await res.json()) as Array<{ id: string; reffNo: string }>;
-}
 
 test.describe("sales order entry", () => {
   test("lines are added, changed and removed, and the draft comes back after a reload", async ({
@@ -80,9 +66,9 @@ test.describe("sales order entry", () => {
 
   test("the road of a sale: finalize, send, and the order list afterwards", async ({
     page,
-    request,
+    sandbox,
   }) => {
-    const reff = `E2E-${test.info().project.name}-${Date.now()}`;
+    const before = await sandbox.orders("C002");
     await signIn(page);
     await page.getByRole("button", { name: "Sales order baru" }).click();
     await pickCustomer(page, "mak", "Agen Makmur Jaya");
@@ -90,11 +76,13 @@ test.describe("sales order entry", () => {
     await addItem(page, 1, 1);
     await finalizeButton(page).click();
     await expect(page.getByRole("heading", { name: "Finalisasi Sales" })).toBeVisible();
-    await page.getByLabel("No. Reff").fill(reff);
+    await page.getByLabel("No. Reff").fill("PO-7781");
     await page.getByLabel("Tanggal Kirim").click();
     const dialog = page.getByRole("dialog", { name: "Select date" });
-    // The last day offered in this month (the range ends on the 1st of January).
-    await dialog.locator('[role="gridcell"]:not([disabled])').last().click();
+    // The last day of this month is always offered (the range ends on the 1st of January).
+    const now = new Date();
+    const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    await dialog.getByRole("gridcell", { name: String(lastDay), exact: true }).click();
     await dialog.getByRole("button", { name: "OK" }).click();
     await expect(page.getByLabel("Tanggal Kirim")).toHaveValue(/^\d\d\/\d\d\/\d\d$/);
 
@@ -103,10 +91,11 @@ test.describe("sales order entry", () => {
     await expect(page).toHaveURL(/\/\?tab=1$/);
     await expect(page.getByRole("heading", { name: "Daftar Sales Order" })).toBeVisible();
     await expect(page.getByText("Agen Makmur Jaya")).toHaveCount(0);
-    const mine = (await serverOrders(request)).filter((o) => o.reffNo === reff);
-    expect(mine).toHaveLength(1);
+    const after = await sandbox.orders("C002");
+    expect(after.count).toBe(before.count + 1);
+    const id = after.ids.at(-1)!;
     await page.getByRole("button", { name: "Dalam Proses" }).click();
-    await expect(page.getByText(mine[0]!.id, { exact: true })).toBeVisible();
+    await expect(page.getByText(id, { exact: true })).toBeVisible();
     // Back does not reopen the finalize page of the sent order.
     await page.goBack();
     await expect(page.getByRole("heading", { name: "Finalisasi Sales" })).toHaveCount(0);
@@ -114,28 +103,28 @@ test.describe("sales order entry", () => {
 
   test("a send whose answer is lost after the server stored it, retried, stores one order", async ({
     page,
-    request,
     faults,
+    sandbox,
   }) => {
-    const reff = `DROP-${test.info().project.name}-${Date.now()}`;
+    const before = await sandbox.orders("C002");
     await signIn(page);
     await page.getByRole("button", { name: "Sales order baru" }).click();
     await pickCustomer(page, "mak", "Agen Makmur Jaya");
     await addItem(page, 2, 1);
     await finalizeButton(page).click();
-    await page.getByLabel("No. Reff").fill(reff);
-    // Chromium itself resends (up to twice) a request whose reused connection was cut before
-    // an answer; those resends (same idempotency key) are dropped too, so the app sees the loss.
-    await faults.add({ path: "/api/trx-so/posting", method: "POST", kind: "dropAfter", times: 3 });
+    // Chromium itself resends a request whose reused keep-alive connection was cut before an
+    // answer (on each idle connection it holds); those resends carry the same idempotency key
+    // and are dropped too, until the app sees the loss.
+    await faults.add({ path: "/api/trx-so/posting", method: "POST", kind: "dropAfter", times: 8 });
     await page.getByRole("button", { name: "Kirim (1)" }).click();
     await expect(page.getByText("errServerUnreachable")).toBeVisible();
     await faults.clear();
     // The screen, the order and "Kirim" are back.
     const send = page.getByRole("button", { name: "Kirim (1)" });
     await expect(send).toBeEnabled();
-    expect((await serverOrders(request)).filter((o) => o.reffNo === reff)).toHaveLength(1);
+    expect((await sandbox.orders("C002")).count).toBe(before.count + 1);
     await send.click();
     await expect(page).toHaveURL(/\/\?tab=1$/);
-    expect((await serverOrders(request)).filter((o) => o.reffNo === reff)).toHaveLength(1);
+    expect((await sandbox.orders("C002")).count).toBe(before.count + 1);
   });
 });

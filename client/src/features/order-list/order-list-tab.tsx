@@ -130,7 +130,7 @@ export function OrderListTab() {
     <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
       <Box
         ref={scrollRef}
-        aria-label="Daftar Sales Order"
+        aria-label="Daftar Order"
         aria-busy={state.isLoading || undefined}
         sx={{
           flex: 1,

@@ -70,7 +70,7 @@ function renderTab() {
       <OrderListTab />
     </Provider>,
   );
-  return screen.getByLabelText("Daftar Sales Order");
+  return screen.getByLabelText("Daftar Order");
 }
 
 const titles = () =>
