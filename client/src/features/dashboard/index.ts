@@ -34,3 +34,4 @@ export type { StatisticValue } from "./statistic-notifier";
 export { salesmanReportProvider, SalesmanReportNotifier } from "./salesman-report-provider";
 export type { ReportRange, SalesmanReportValue } from "./salesman-report-provider";
 export { bottomLabelInterval, monthLabel, dayLabel } from "./chart-axis";
+export { Dashboard } from "./dashboard";
