@@ -63,7 +63,7 @@ describe("settings of a running sandbox", () => {
       })
     ).statusCode;
 
-  it("takes the demo passwords from the settings, stores only hashes, and keeps its secret", async () => {
+  it("takes the demo passwords from the settings, stores only hashes, keeps its secret, and drops the tokens of a changed password", async () => {
     const first = await startSandbox({
       SANDBOX_DEMO_PASSWORD: "rahasia-demo",
       SANDBOX_SUPERVISOR_PASSWORD: "rahasia-spv",
@@ -81,16 +81,24 @@ describe("settings of a running sandbox", () => {
       const token = await login(first.app, "demo", "rahasia-demo");
       const claims = decodeJwt(token);
       expect(claims.sub).toBe("demo");
-      expect(claims.exp! - claims.iat!).toBe(60);
+      expect(claims.exp! - claims.iat!).toBeCloseTo(60, 3);
       await first.app.close();
 
-      // Same database, default settings: the defaults apply, the generated secret stays.
+      // Same database, default settings: the defaults apply, and the token of the old
+      // password is refused.
       const second = await startSandbox({}, dir);
       expect(await status(second.app, "demo", "demo")).toBe(200);
       expect(await status(second.app, "demo", "rahasia-demo")).toBe(401);
-      const res = await second.app.inject({ url: "/api/account", headers: bearer(token) });
-      expect(res.statusCode).toBe(200);
+      const account = (app: typeof second.app, t: string) =>
+        app.inject({ url: "/api/account", headers: bearer(t) });
+      expect((await account(second.app, token)).statusCode).toBe(401);
+      const fresh = await login(second.app, "demo", "demo");
       await second.app.close();
+
+      // Unchanged password: the generated secret stays, the token still works.
+      const third = await startSandbox({}, dir);
+      expect((await account(third.app, fresh)).statusCode).toBe(200);
+      await third.app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -98,7 +106,15 @@ describe("settings of a running sandbox", () => {
 });
 
 describe("seed data", () => {
-  const DATA_TABLES = ["customer", "item", "customer_item", "sales_order", "sales_order_line"];
+  const DATA_TABLES = [
+    "customer",
+    "item",
+    "customer_item",
+    "salesman_customer",
+    "sales_order",
+    "sales_order_line",
+    "customer_item_history",
+  ];
   const digest = (db: Db) => {
     const hash = createHash("sha256");
     for (const table of DATA_TABLES) {
@@ -118,8 +134,8 @@ describe("seed data", () => {
         first: string;
         last: string;
       };
-      const day = SEED_DAY.toISOString().slice(0, 10);
-      expect(span.last.slice(0, 10) <= day).toBe(true);
+      // The seeding day's midnight in Jakarta: the client's way of dating an order.
+      expect(span.last).toBe("2025-06-14T17:00:00.000Z");
       expect(Date.parse(span.first)).toBeGreaterThan(SEED_DAY.getTime() - 366 * 86_400_000);
       const counts = db
         .prepare(

@@ -23,6 +23,16 @@ export interface SandboxConfig {
   demoPasswordFromEnv: boolean;
   supervisorPasswordFromEnv: boolean;
   faults: boolean;
+  /** IANA zone whose calendar days count for order dates, statistics and reports. */
+  timeZone: string;
+  /** Origins allowed to call cross-origin; empty: only the sandbox's own origin. */
+  corsOrigins: string[];
+  loginMaxFailures: number;
+  loginWindowSeconds: number;
+  /** Off when undefined: orders in process are closed only by command or test switch. */
+  closeAfterDays: number | undefined;
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -46,7 +56,48 @@ function integerSetting(
   return Number(text);
 }
 
+function timeZoneSetting(raw: string | undefined): string {
+  const zone = nonEmpty(raw?.trim()) ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+  } catch {
+    throw new ConfigError(
+      `SANDBOX_TIME_ZONE must be a time zone name such as Asia/Jakarta, got "${raw}"`,
+    );
+  }
+  return zone;
+}
+
+// Scheme and host (and port), nothing after: what a browser sends in its Origin header,
+// capacitor://localhost included.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#@]+$/;
+
+function originsSetting(raw: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const entry of (raw ?? "").split(",")) {
+    const origin = entry.trim().replace(/\/$/, "").toLowerCase();
+    if (origin === "") continue;
+    if (!ORIGIN.test(origin)) {
+      throw new ConfigError(
+        `SANDBOX_CORS_ORIGINS takes origins such as https://localhost, separated by commas; got "${entry.trim()}"`,
+      );
+    }
+    origins.push(origin);
+  }
+  return origins;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig {
+  const config = readSettings(env);
+  if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
+    throw new ConfigError(
+      "SANDBOX_HEADERS_TIMEOUT_SECONDS must not exceed SANDBOX_REQUEST_TIMEOUT_SECONDS",
+    );
+  }
+  return config;
+}
+
+function readSettings(env: NodeJS.ProcessEnv): SandboxConfig {
   const dbPath = resolve(nonEmpty(env.SANDBOX_DB) ?? join(repoRoot, ".data", "sandbox.db"));
   const demoPassword = nonEmpty(env.SANDBOX_DEMO_PASSWORD);
   const supervisorPassword = nonEmpty(env.SANDBOX_SUPERVISOR_PASSWORD);
@@ -63,6 +114,40 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     demoPasswordFromEnv: demoPassword !== undefined,
     supervisorPasswordFromEnv: supervisorPassword !== undefined,
     faults: env.SANDBOX_FAULTS === "1",
+    timeZone: timeZoneSetting(env.SANDBOX_TIME_ZONE),
+    corsOrigins: originsSetting(env.SANDBOX_CORS_ORIGINS),
+    loginMaxFailures: integerSetting(
+      "SANDBOX_LOGIN_MAX_FAILURES",
+      env.SANDBOX_LOGIN_MAX_FAILURES,
+      10,
+      1,
+      1_000_000,
+    ),
+    loginWindowSeconds: integerSetting(
+      "SANDBOX_LOGIN_WINDOW_SECONDS",
+      env.SANDBOX_LOGIN_WINDOW_SECONDS,
+      900,
+      1,
+      86_400,
+    ),
+    closeAfterDays:
+      nonEmpty(env.SANDBOX_CLOSE_AFTER_DAYS?.trim()) === undefined
+        ? undefined
+        : integerSetting("SANDBOX_CLOSE_AFTER_DAYS", env.SANDBOX_CLOSE_AFTER_DAYS, 0, 0, 36_500),
+    headersTimeoutSeconds: integerSetting(
+      "SANDBOX_HEADERS_TIMEOUT_SECONDS",
+      env.SANDBOX_HEADERS_TIMEOUT_SECONDS,
+      10,
+      1,
+      3600,
+    ),
+    requestTimeoutSeconds: integerSetting(
+      "SANDBOX_REQUEST_TIMEOUT_SECONDS",
+      env.SANDBOX_REQUEST_TIMEOUT_SECONDS,
+      30,
+      1,
+      3600,
+    ),
   };
 }
 

@@ -2,12 +2,13 @@ import { request as httpRequest } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bearer, login, startSandbox, type TestSandbox } from "./test-support.js";
 
+const ORIGIN = "http://localhost:5173";
 let sandbox: TestSandbox;
 let base: string;
 let token: string;
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ SANDBOX_FAULTS: "1" });
+  sandbox = await startSandbox({ SANDBOX_FAULTS: "1", SANDBOX_CORS_ORIGINS: ORIGIN });
   base = await sandbox.app.listen({ port: 0, host: "127.0.0.1" });
   token = await login(sandbox.app);
 });
@@ -34,9 +35,10 @@ interface Answer {
 }
 
 /** A real HTTP exchange: the reason phrase and a dropped connection show only on the wire. */
-function call(path: string, method = "GET"): Promise<Answer> {
+function call(path: string, method = "GET", origin?: string): Promise<Answer> {
+  const headers = { ...bearer(token), ...(origin ? { origin } : {}) };
   return new Promise((resolve, reject) => {
-    const req = httpRequest(new URL(path, base), { method, headers: bearer(token) }, (res) => {
+    const req = httpRequest(new URL(path, base), { method, headers }, (res) => {
       let body = "";
       res.on("data", (chunk: Buffer) => (body += chunk.toString()));
       res.on("end", () =>
@@ -56,9 +58,10 @@ function call(path: string, method = "GET"): Promise<Answer> {
 describe("fault switch", () => {
   it("answers an error status with the given reason phrase and a JSON body", async () => {
     await addFault({ path: "/api/account", kind: "status", status: 500, reason: "Server Sibuk" });
-    const res = await call("/api/account");
+    // The CORS header stays, so a client on an allowed origin can read the failure.
+    const res = await call("/api/account", "GET", ORIGIN);
     expect(res).toMatchObject({ status: 500, reason: "Server Sibuk" });
-    expect(res.headers["access-control-allow-origin"]).toBe("*");
+    expect(res.headers["access-control-allow-origin"]).toBe(ORIGIN);
     expect(JSON.parse(res.body)).toEqual({ title: "Server Sibuk", status: 500 });
   });
 
@@ -131,7 +134,7 @@ describe("fault switch", () => {
     const res = await sandbox.app.inject({
       method: "OPTIONS",
       url: "/api/account",
-      headers: { origin: "http://localhost:5173", "access-control-request-method": "GET" },
+      headers: { origin: ORIGIN, "access-control-request-method": "GET" },
     });
     expect(res.statusCode).toBe(204);
   });

@@ -88,7 +88,7 @@ function answerRaw(reply: FastifyReply, status: number, reason: string, body?: u
   return reply;
 }
 
-export function registerFaultSwitch(app: FastifyInstance): void {
+export function registerFaultSwitch(app: FastifyInstance): { clear(): void } {
   let faults: Fault[] = [];
   let nextId = 1;
 
@@ -137,4 +137,9 @@ export function registerFaultSwitch(app: FastifyInstance): void {
     faults = [];
     return reply.code(204).send();
   });
+  return {
+    clear: () => {
+      faults = [];
+    },
+  };
 }

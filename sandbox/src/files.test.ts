@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from "node:fs";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,12 +7,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSandbox, type TestSandbox } from "./test-support.js";
 
 let sandbox: TestSandbox;
+/** Big enough to be worth compressing. */
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i};`).join("\n");
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), "orvanta-sandbox-"));
   mkdirSync(join(dir, "client", "assets"), { recursive: true });
   writeFileSync(join(dir, "client", "index.html"), "<!doctype html><title>Orvanta</title>");
   writeFileSync(join(dir, "client", "assets", "app.js"), "console.log(1)");
+  writeFileSync(join(dir, "client", "assets", "index-a1b2c3.js"), BUNDLE);
+  writeFileSync(join(dir, "client", "sw.js"), `// service worker\n${BUNDLE}`);
+  writeFileSync(join(dir, "client", "manifest.webmanifest"), '{"name":"Orvanta"}');
+  writeFileSync(join(dir, "client", "icon.png"), Buffer.alloc(4000, 7));
   sandbox = await startSandbox({}, dir);
 });
 afterAll(() => sandbox.close());
@@ -130,6 +137,67 @@ describe("the built client", () => {
       payload: { path: "/api/account", kind: "drop" },
     });
     expect(post.statusCode).toBe(404);
+  });
+
+  it("compresses what the browser accepts, brotli first", async () => {
+    const fetchAs = (acceptEncoding: string | undefined, url = "/assets/index-a1b2c3.js") =>
+      sandbox.app.inject({
+        url,
+        headers: acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding },
+      });
+    const br = await fetchAs("gzip, deflate, br, zstd");
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(br.headers.vary).toMatch(/Accept-Encoding/);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(BUNDLE);
+    expect(br.rawPayload.length).toBeLessThan(BUNDLE.length / 3);
+    expect(Number(br.headers["content-length"])).toBe(br.rawPayload.length);
+
+    const gz = await fetchAs("gzip;q=1.0, br;q=0");
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(BUNDLE);
+
+    for (const accept of [undefined, "identity", "br;q=0, gzip;q=0"]) {
+      const plain = await fetchAs(accept);
+      expect(plain.headers["content-encoding"], accept).toBeUndefined();
+      expect(plain.body).toBe(BUNDLE);
+    }
+    // Tiny and already compressed files go as they are.
+    expect((await fetchAs("br", "/assets/app.js")).headers["content-encoding"]).toBeUndefined();
+    expect((await fetchAs("br", "/icon.png")).headers["content-encoding"]).toBeUndefined();
+    expect((await fetchAs("br", "/sw.js")).headers["content-encoding"]).toBe("br");
+  });
+
+  it("lets hashed assets be cached for a year and revalidates the rest", async () => {
+    const cacheControl = async (url: string) => (await get(url)).headers["cache-control"];
+    expect(await cacheControl("/assets/index-a1b2c3.js")).toBe(
+      "public, max-age=31536000, immutable",
+    );
+    for (const url of ["/", "/index.html", "/sw.js", "/manifest.webmanifest", "/sales-order"]) {
+      expect(await cacheControl(url), url).toBe("no-cache");
+    }
+    expect((await get("/manifest.webmanifest")).headers["content-type"]).toMatch(
+      /^application\/manifest\+json/,
+    );
+    const first = await get("/sw.js");
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^W\/"/);
+    const again = await sandbox.app.inject({ url: "/sw.js", headers: { "if-none-match": etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    const head = await sandbox.app.inject({ method: "HEAD", url: "/assets/index-a1b2c3.js" });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe("");
+  });
+
+  it("picks up a rebuild without a restart, and never answers a missing asset with the page", async () => {
+    const file = join(sandbox.dir, "client", "index.html");
+    writeFileSync(file, "<!doctype html><title>Orvanta 2</title>");
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect((await get("/")).body).toContain("Orvanta 2");
+    expect((await get("/sales-order")).body).toContain("Orvanta 2");
+    const missing = await get("/assets/index-old.js");
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers["content-type"]).toMatch(/^application\/json/);
   });
 
   it("asks for a build when the client folder is missing", async () => {

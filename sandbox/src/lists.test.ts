@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setPassword } from "./auth/accounts.js";
+import { OTHERS_ONLY } from "./db/seed.js";
 import { bearer, login, startSandbox, type TestSandbox } from "./test-support.js";
 
 interface Customer {
@@ -20,16 +22,18 @@ interface Item {
 
 let sandbox: TestSandbox;
 let token: string;
+let supervisor: string;
 
 beforeAll(async () => {
   sandbox = await startSandbox();
   token = await login(sandbox.app);
+  supervisor = await login(sandbox.app, "supervisor", "supervisor");
 });
 afterAll(() => sandbox.close());
 
-const get = (url: string) => sandbox.app.inject({ url, headers: bearer(token) });
-async function rows<T>(url: string): Promise<T[]> {
-  const res = await get(url);
+const get = (url: string, as = token) => sandbox.app.inject({ url, headers: bearer(as) });
+async function rows<T>(url: string, as = token): Promise<T[]> {
+  const res = await get(url, as);
   expect(res.statusCode, res.body).toBe(200);
   return res.json() as T[];
 }
@@ -38,7 +42,7 @@ const byName = (a: string, b: string) => (a.toLowerCase() < b.toLowerCase() ? -1
 describe("GET /api/data-pelanggan", () => {
   it("pages the sales customers by name, 10 by default, at most 100", async () => {
     const all = await rows<Customer>("/api/data-pelanggan?isSales=1&size=500");
-    expect(all.length).toBeGreaterThanOrEqual(60);
+    expect(all.length).toBeGreaterThanOrEqual(50);
     expect(all.length).toBeLessThanOrEqual(100);
     const names = all.map((c) => c.custName);
     expect(names).toEqual([...names].sort(byName));
@@ -56,9 +60,27 @@ describe("GET /api/data-pelanggan", () => {
     expect(await rows("/api/data-pelanggan?page=999999999999&size=99999999999")).toEqual([]);
   });
 
+  it("lists a salesman's assigned customers and every sales customer for a supervisor", async () => {
+    const keys = async (as: string) =>
+      (await rows<Customer>("/api/data-pelanggan?isSales=1&size=100", as)).map((c) => c.custKey);
+    const all = await keys(supervisor);
+    expect(all).toHaveLength(61);
+    const demo = await keys(token);
+    const othersOnly = Object.keys(OTHERS_ONLY);
+    expect(demo).toEqual(all.filter((k) => !othersOnly.includes(k)));
+
+    await setPassword(sandbox.app.db, "agus", "agus-pw");
+    const agus = await keys(await login(sandbox.app, "agus", "agus-pw"));
+    expect(agus.length).toBeGreaterThan(0);
+    expect(agus.length).toBeLessThan(demo.length);
+    for (const [custKey, owner] of Object.entries(OTHERS_ONLY)) {
+      expect(agus.includes(custKey), custKey).toBe(owner === "agus");
+    }
+  });
+
   it("leaves out the customers that are not for sales only with isSales=1", async () => {
-    const sales = await rows<Customer>("/api/data-pelanggan?isSales=1&size=100");
-    const everyone = await rows<Customer>("/api/data-pelanggan?size=100");
+    const sales = await rows<Customer>("/api/data-pelanggan?isSales=1&size=100", supervisor);
+    const everyone = await rows<Customer>("/api/data-pelanggan?size=100", supervisor);
     const internal = everyone.filter((c) => !sales.some((s) => s.custKey === c.custKey));
     expect(internal.map((c) => c.custName)).toContain("Gudang Retur Pusat");
     expect(internal.length).toBeGreaterThanOrEqual(3);
@@ -166,12 +188,26 @@ describe("GET /api/data-barang/so/:custKey", () => {
   });
 
   it("leads with different items in the two orderings for every customer with history", async () => {
-    const customers = await rows<Customer>("/api/data-pelanggan?isSales=1&size=100");
+    const customers = await rows<Customer>("/api/data-pelanggan?isSales=1&size=100", supervisor);
     for (const { custKey } of customers) {
       if (history(custKey).last.size === 0) continue;
       const recent = await rows<Item>(`/api/data-barang/so/${custKey}?page=0&lastOrder=1`);
       const popular = await rows<Item>(`/api/data-barang/so/${custKey}?page=0&mostOrder=1`);
       expect(recent[0]!.itemKey, custKey).not.toBe(popular[0]!.itemKey);
+    }
+  });
+
+  it("pages across the end of the bought items without a gap or a repeat", async () => {
+    for (const sort of ["lastOrder", "mostOrder"]) {
+      const all = await catalog("C001", sort);
+      const pages = await Promise.all(
+        Array.from({ length: 12 }, (_, page) =>
+          rows<Item>(`/api/data-barang/so/C001?page=${page}&size=7&${sort}=1`),
+        ),
+      );
+      expect(pages.flat()).toEqual(all.slice(0, 84));
+      const found = await rows<Item>(`/api/data-barang/so/C001?size=100&${sort}=1&search=mie`);
+      expect(found).toEqual(all.filter((i) => i.itemName.toLowerCase().includes("mie")));
     }
   });
 

@@ -5,29 +5,56 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { applyDemoPasswords, requireSalesman } from "./auth/accounts.js";
+import { LoginLimiter } from "./auth/login-limiter.js";
 import { createTokenService, resolveJwtSecret } from "./auth/tokens.js";
+import { BusinessCalendar, systemClock, type Clock } from "./calendar.js";
 import { registerClientFiles } from "./client-files.js";
 import type { SandboxConfig } from "./config.js";
+import { createOrderStore, type OrderStore } from "./db/orders.js";
 import { openDatabase, type Db } from "./db/schema.js";
 import { isSeeded, seedDatabase } from "./db/seed.js";
-import { registerFaultSwitch } from "./faults.js";
 import { HttpError, sendProblem } from "./http.js";
 import { ensurePictures } from "./pictures.js";
 import { catalogRoutes } from "./routes/catalog.js";
 import type { RouteContext } from "./routes/context.js";
 import { customerRoutes } from "./routes/customers.js";
 import { fileRoutes } from "./routes/files.js";
+import { orderRoutes } from "./routes/orders.js";
 import { sessionRoutes } from "./routes/session.js";
+import { statsRoutes } from "./routes/stats.js";
+import { registerSecurityHeaders, securityHeaders } from "./security.js";
+import { registerTestSwitch } from "./test-switch.js";
 
 export interface BuildOptions {
-  /** The seeding day of a fresh database; today when absent. */
-  now?: Date;
+  /** The sandbox's "now" (order dates, statistics, closing, login windows); the system clock by default. */
+  clock?: Clock;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    orders: OrderStore;
   }
+}
+
+const DAY_MS = 86_400_000;
+const CLOSE_EVERY_MS = 60_000;
+
+/** Closes the orders older than the setting, now and then every minute, while the server runs. */
+function scheduleClosing(app: FastifyInstance, orders: OrderStore, clock: Clock, days: number) {
+  const closeDue = () => {
+    try {
+      const now = clock();
+      const closed = orders.closeOrderedBefore(now - days * DAY_MS, now);
+      if (closed.length > 0) console.log(`Closed ${closed.length} order(s): ${closed.join(", ")}`);
+    } catch (error) {
+      console.error("Closing the due orders failed:", error);
+    }
+  };
+  closeDue();
+  const timer = setInterval(closeDue, CLOSE_EVERY_MS);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
 }
 
 /** Opens (and on first use seeds) the database and builds the app, without listening. */
@@ -35,43 +62,47 @@ export async function buildServer(
   config: SandboxConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const calendar = new BusinessCalendar(config.timeZone);
   const db = openDatabase(config.dbPath);
   try {
     db.function("fold", { deterministic: true }, (text: unknown) =>
       typeof text === "string" ? text.toLowerCase() : null,
     );
-    if (!isSeeded(db)) seedDatabase(db, options.now ?? new Date());
+    if (!isSeeded(db)) seedDatabase(db, clock(), calendar);
     await applyDemoPasswords(db, config);
     ensurePictures(db, config.picturesDir);
-    const tokens = createTokenService(
+    const tokens = await createTokenService(
       resolveJwtSecret(db, config.jwtSecret),
       config.tokenTtlSeconds,
     );
+    const orders = createOrderStore(db, calendar);
+    const headers = securityHeaders(config.corsOrigins);
 
     const app = Fastify({
       logger: false,
       bodyLimit: 1_048_576,
+      // Slow senders are cut off: headers within 10 s, the whole request within 30 s (checked
+      // every second rather than Node's default 30 s).
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      http: {
+        headersTimeout: config.headersTimeoutSeconds * 1000,
+        connectionsCheckingInterval: 1000,
+      },
+      // JSON as written: no "5" read as 5 or true as 1.
+      ajv: { customOptions: { coerceTypes: false } },
       // A path that cannot be decoded never reaches the hooks; answer it like any 400.
-      frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
-        sendProblem(reply.header("Access-Control-Allow-Origin", "*"), 400, error.message),
+      frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+        headers.apply(request, reply);
+        return sendProblem(reply, 400, error.message);
+      },
     });
     app.decorate("db", db);
+    app.decorate("orders", orders);
     app.decorateRequest("salesman", null);
     app.addHook("onClose", async () => db.close());
 
-    // Any origin: the client sends a bearer header, never cookies.
-    app.addHook("onRequest", async (request, reply) => {
-      reply.header("Access-Control-Allow-Origin", "*");
-      if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
-        return reply
-          .code(204)
-          .header("Access-Control-Allow-Methods", "GET, POST, DELETE, OPTIONS")
-          .header("Access-Control-Allow-Headers", "Authorization, Content-Type")
-          .header("Access-Control-Max-Age", "600")
-          .send();
-      }
-    });
-    if (config.faults) registerFaultSwitch(app);
+    registerSecurityHeaders(app, headers);
 
     // Bodies are read as JSON whatever their declared type, so a wrong type is a plain 400.
     app.addContentTypeParser(
@@ -87,12 +118,27 @@ export async function buildServer(
       return sendProblem(reply, 500);
     });
 
-    const context: RouteContext = { config, db, tokens, signedIn: requireSalesman(db, tokens) };
+    const context: RouteContext = {
+      config,
+      db,
+      tokens,
+      signedIn: requireSalesman(db, tokens),
+      clock,
+      calendar,
+      orders,
+      loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowSeconds, clock),
+    };
+    if (config.faults) registerTestSwitch(app, context);
     sessionRoutes(app, context);
     customerRoutes(app, context);
     catalogRoutes(app, context);
+    orderRoutes(app, context);
+    statsRoutes(app, context);
     fileRoutes(app, context);
     await registerClientFiles(app, config.clientDir);
+    if (config.closeAfterDays !== undefined) {
+      scheduleClosing(app, orders, clock, config.closeAfterDays);
+    }
     return app;
   } catch (error) {
     if (db.open) db.close();

@@ -158,22 +158,6 @@ describe("GET /api/account", () => {
 });
 
 describe("HTTP conventions", () => {
-  it("answers a CORS preflight from any origin for the bearer and JSON headers", async () => {
-    const res = await sandbox.app.inject({
-      method: "OPTIONS",
-      url: "/api/account",
-      headers: {
-        origin: "http://localhost:5173",
-        "access-control-request-method": "GET",
-        "access-control-request-headers": "authorization,content-type",
-      },
-    });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers["access-control-allow-origin"]).toBe("*");
-    expect(String(res.headers["access-control-allow-headers"])).toMatch(/Authorization/);
-    expect(String(res.headers["access-control-allow-headers"])).toMatch(/Content-Type/);
-  });
-
   it("answers unknown API paths and methods with a JSON 404", async () => {
     for (const [method, url] of [
       ["GET", "/api/nothing-here"],

@@ -7,11 +7,26 @@ import { buildServer } from "./server.js";
 
 /** The seeding day of every test database, so the demo data is the same on every run. */
 export const SEED_DAY = new Date("2025-06-15T09:30:00Z");
+/** Seven hours ahead of UTC: a day starts at 17:00 UTC the day before. */
+export const TEST_TIME_ZONE = "Asia/Jakarta";
+
+/** The sandbox's clock in a test: starts at the seeding day and moves only when told. */
+export class TestClock {
+  now = SEED_DAY.getTime();
+  read = () => this.now;
+  set(date: Date | string) {
+    this.now = new Date(date).getTime();
+  }
+  advance(ms: number) {
+    this.now += ms;
+  }
+}
 
 export interface TestSandbox {
   app: FastifyInstance;
   config: SandboxConfig;
   dir: string;
+  clock: TestClock;
   close(): Promise<void>;
 }
 
@@ -23,13 +38,16 @@ export async function startSandbox(
   const config = loadConfig({
     SANDBOX_DB: join(dir, "sandbox.db"),
     SANDBOX_CLIENT_DIR: join(dir, "client"),
+    SANDBOX_TIME_ZONE: TEST_TIME_ZONE,
     ...env,
   });
-  const app = await buildServer(config, { now: SEED_DAY });
+  const clock = new TestClock();
+  const app = await buildServer(config, { clock: clock.read });
   return {
     app,
     config,
     dir,
+    clock,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 // Column names follow the ERP's JSON keys in snake case, so the order endpoints map rows
 // to SalesOrderModel / ItemOrderModel without a translation table.
@@ -27,7 +27,8 @@ CREATE TABLE salesman (
   remap         TEXT NOT NULL DEFAULT '',
   status        INTEGER NOT NULL DEFAULT 1,
   note          TEXT NOT NULL DEFAULT '',
-  password_hash TEXT                        -- NULL: the account cannot sign in
+  password_hash TEXT,                       -- NULL: the account cannot sign in
+  password_changed_at INTEGER               -- Unix ms; tokens issued earlier are refused
 );
 
 CREATE TABLE customer (
@@ -40,6 +41,14 @@ CREATE TABLE customer (
   price_adjust REAL NOT NULL DEFAULT 0      -- price level, percent on the base price
 );
 CREATE INDEX customer_by_name ON customer (cust_name COLLATE NOCASE, cust_key);
+
+-- The customers a salesman of level "1" sells to; level "2" sells to every sales customer.
+CREATE TABLE salesman_customer (
+  user_id  TEXT NOT NULL REFERENCES salesman (user_id),
+  cust_key TEXT NOT NULL REFERENCES customer (cust_key),
+  PRIMARY KEY (user_id, cust_key)
+) WITHOUT ROWID;
+CREATE INDEX salesman_customer_by_customer ON salesman_customer (cust_key);
 
 CREATE TABLE item (
   item_key      TEXT PRIMARY KEY,
@@ -68,11 +77,12 @@ CREATE TABLE customer_item (
   PRIMARY KEY (cust_key, item_key)
 ) WITHOUT ROWID;
 
+-- Orders are written only through db/orders.ts.
 CREATE TABLE sales_order (
-  seq               INTEGER PRIMARY KEY AUTOINCREMENT,
+  seq               INTEGER PRIMARY KEY,      -- numbering of id and inv_no
   id                TEXT NOT NULL UNIQUE,
   inv_no            TEXT NOT NULL DEFAULT '',
-  so_date           TEXT,                   -- ISO-8601 UTC instant
+  so_date           TEXT,                     -- ISO-8601 UTC instant, milliseconds, "Z"
   ship_date         TEXT,
   ship_address_name TEXT NOT NULL DEFAULT '',
   keterangan        TEXT NOT NULL DEFAULT '',
@@ -85,19 +95,23 @@ CREATE TABLE sales_order (
   curr_rate         REAL NOT NULL DEFAULT 1,
   delivery_type     INTEGER NOT NULL DEFAULT 0,
   payment           INTEGER NOT NULL DEFAULT 0,
-  status            INTEGER NOT NULL,       -- 1 in process, 2 sent
+  status            INTEGER NOT NULL,         -- 1 in process, 2 closed by the back office
   total_incl        REAL NOT NULL DEFAULT 0,
   total_excl        REAL NOT NULL DEFAULT 0,
   uang_muka         REAL NOT NULL DEFAULT 0,
-  created_at        TEXT NOT NULL
+  paid_amount       REAL NOT NULL DEFAULT 0,  -- received against the invoice of a closed order
+  idempotency_key   TEXT,                     -- the poster's Idempotency-Key header
+  created_at        TEXT NOT NULL,
+  closed_at         TEXT,
+  UNIQUE (user_id, idempotency_key)
 );
 CREATE INDEX sales_order_by_user ON sales_order (user_id, status, so_date);
-CREATE INDEX sales_order_by_customer ON sales_order (cust_key, so_date);
+CREATE INDEX sales_order_by_status ON sales_order (status, so_date);
 CREATE INDEX sales_order_by_date ON sales_order (so_date);
 
 CREATE TABLE sales_order_line (
   order_seq      INTEGER NOT NULL REFERENCES sales_order (seq) ON DELETE CASCADE,
-  line_no        INTEGER NOT NULL,          -- display order within the order
+  line_no        INTEGER NOT NULL,            -- display order within the order
   item_key       TEXT NOT NULL,
   item_name      TEXT NOT NULL DEFAULT '',
   item_descr     TEXT NOT NULL DEFAULT '',
@@ -121,7 +135,22 @@ CREATE TABLE sales_order_line (
   PRIMARY KEY (order_seq, line_no),
   UNIQUE (order_seq, item_key)
 );
-CREATE INDEX sales_order_line_by_item ON sales_order_line (item_key);
+
+-- Per customer and item, over all the customer's orders: kept up to date on every insert, so
+-- the catalog's "bought last" and "most bought" orderings read one row per item.
+CREATE TABLE customer_item_history (
+  cust_key  TEXT NOT NULL,
+  item_key  TEXT NOT NULL,
+  last_date TEXT NOT NULL,
+  total_qty REAL NOT NULL,
+  PRIMARY KEY (cust_key, item_key)
+) WITHOUT ROWID;
+
+-- The seeded orders and their seeded status, so the test reset can restore them.
+CREATE TABLE seed_order (
+  seq    INTEGER PRIMARY KEY,
+  status INTEGER NOT NULL
+);
 `;
 
 export function openDatabase(path: string): Db {

@@ -11,12 +11,14 @@ import {
   STREETS,
   type Shape,
 } from "./catalog-data.js";
-import { customerPrice, lineAmounts } from "./pricing.js";
+import type { BusinessCalendar } from "../calendar.js";
+import { CLOSED, createOrderStore, IN_PROCESS, type OrderStatus } from "./orders.js";
 import { Random } from "./random.js";
 import { putSetting, type Db } from "./schema.js";
 
 const SEED = 20240917;
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 const SALES_CUSTOMERS = 61;
 /** Positions (0-based) of the internal accounts among all customers. */
 const INTERNAL_AT = [6, 18, 32, 47, 59];
@@ -163,33 +165,58 @@ function buildTerms(rng: Random, items: SeedItem[]): Map<string, Terms> {
   return terms;
 }
 
+/** Sales customers served only by other salesmen, so "demo" meets a refusal for them. */
+export const OTHERS_ONLY: Readonly<Record<string, string>> = {
+  C020: "agus",
+  C036: "dewi",
+  C051: "rudi",
+  C062: "agus",
+};
+/**
+ * Orders of "demo" dated the seeding day, one in process and one closed: this month and this
+ * year then hold both statuses even when the sandbox is seeded on the 1st of January.
+ */
+const TODAY_ORDERS: Readonly<Record<string, OrderStatus>> = { C001: IN_PROCESS, C003: CLOSED };
+/** Customers without history are served by these. */
+const NEW_CUSTOMER_SALESMEN = ["demo", "agus"];
+
 interface OrderSpec {
-  day: number;
+  daysAgo: number;
   customer: SeedCustomer;
   userId: string;
   lines: { item: SeedItem; qty: number }[];
-  status: number;
+  status: OrderStatus;
   reffNo: string;
   keterangan: string;
   shipDays: number;
+  postedHour: number;
+  /** Share of the total paid once the order is closed. */
+  paidShare: number;
 }
 
-function buildOrders(
-  rng: Random,
-  customers: SeedCustomer[],
-  items: SeedItem[],
-  today: number,
-): OrderSpec[] {
+/** Old invoices are mostly settled, recent ones mostly open. */
+function paidShare(rng: Random, daysAgo: number): number {
+  const roll = rng.next();
+  if (daysAgo > 60) return roll < 0.9 ? 1 : roll < 0.96 ? 0.5 : 0;
+  if (daysAgo > 30) return roll < 0.6 ? 1 : roll < 0.8 ? 0.5 : 0;
+  return roll < 0.2 ? 1 : roll < 0.4 ? 0.5 : 0;
+}
+
+function buildOrders(rng: Random, customers: SeedCustomer[], items: SeedItem[]): OrderSpec[] {
   const orders: OrderSpec[] = [];
   const withHistory = customers.filter((c) => c.isSales).slice(0, -NEW_CUSTOMERS);
   for (const customer of withHistory) {
-    const primary = rng.weighted<string>([
-      ["demo", 60],
-      ["agus", 14],
-      ["dewi", 12],
-      ["rudi", 8],
-      ["supervisor", 6],
-    ]);
+    const owner = OTHERS_ONLY[customer.key];
+    const today = TODAY_ORDERS[customer.key];
+    const primary =
+      owner ??
+      rng.weighted<string>([
+        ["demo", 60],
+        ["agus", 14],
+        ["dewi", 12],
+        ["rudi", 8],
+        ["supervisor", 6],
+      ]);
     const favourites = rng.sample(items, rng.int(8, 14));
     const others = items.filter((item) => !favourites.includes(item));
     const count = rng.int(8, 20);
@@ -198,7 +225,8 @@ function buildOrders(
       Array.from({ length: 352 }, (_, i) => i + 13),
       count - 1,
     );
-    const days = [...past, rng.int(0, 12)].sort((a, b) => b - a);
+    const newestDaysAgo = rng.int(0, 12);
+    const days = [...past, today === undefined ? newestDaysAgo : 0].sort((a, b) => b - a);
     days.forEach((daysAgo, index) => {
       const newest = index === days.length - 1;
       // The staples are bought by the dozen; the newest order tries a few other items, so
@@ -211,19 +239,46 @@ function buildOrders(
               .map((item) => ({ item, qty: rng.pick([12, 24, 36, 48, 60, 72]) })),
             ...rng.sample(others, rng.int(0, 2)).map((item) => ({ item, qty: rng.int(1, 6) })),
           ];
+      const userId = rng.chance(0.85) ? primary : "demo";
+      const status = daysAgo > 7 || rng.chance(0.3) ? CLOSED : IN_PROCESS;
+      const forced = newest && today !== undefined;
       orders.push({
-        day: today - daysAgo * DAY_MS,
+        daysAgo,
         customer,
-        userId: rng.chance(0.85) ? primary : "demo",
+        userId: owner ?? (forced ? "demo" : userId),
         lines,
-        status: daysAgo > 7 || rng.chance(0.3) ? 2 : 1,
+        status: forced ? today : status,
         reffNo: rng.chance(0.4) ? `PO-${rng.int(1000, 9999)}` : "",
         keterangan: rng.pick(ORDER_NOTES),
         shipDays: rng.int(1, 3),
+        postedHour: rng.int(8, 16),
+        paidShare: paidShare(rng, daysAgo),
       });
     });
   }
-  return orders.sort((a, b) => a.day - b.day || a.customer.key.localeCompare(b.customer.key));
+  return orders.sort(
+    (a, b) => b.daysAgo - a.daysAgo || a.customer.key.localeCompare(b.customer.key),
+  );
+}
+
+/** Who serves whom: every level "1" salesman who took the customer's orders, "demo" nearly everywhere. */
+function buildAssignments(customers: SeedCustomer[], orders: OrderSpec[]): [string, string][] {
+  const level1 = new Set<string>(SALESMEN.filter((s) => s.level === "1").map((s) => s.userId));
+  const byCustomer = new Map<string, Set<string>>();
+  for (const c of customers) {
+    if (!c.isSales) continue;
+    const owner = OTHERS_ONLY[c.key];
+    byCustomer.set(c.key, new Set(owner ? [owner] : ["demo"]));
+  }
+  for (const o of orders) {
+    if (level1.has(o.userId)) byCustomer.get(o.customer.key)?.add(o.userId);
+  }
+  for (const c of customers.filter((c) => c.isSales).slice(-NEW_CUSTOMERS)) {
+    for (const userId of NEW_CUSTOMER_SALESMEN) byCustomer.get(c.key)?.add(userId);
+  }
+  return [...byCustomer].flatMap(([custKey, users]) =>
+    [...users].sort().map((userId): [string, string] => [userId, custKey]),
+  );
 }
 
 export function isSeeded(db: Db): boolean {
@@ -231,18 +286,19 @@ export function isSeeded(db: Db): boolean {
 }
 
 /**
- * Fills an empty database with the demo data: the same data for the same seeding day.
- * Orders cover the twelve months up to `now`; dates are UTC midnights.
+ * Fills an empty database with the demo data: the same data for the same seeding day. Orders
+ * cover the twelve months up to `now`, dated at midnights of the business's time zone, as
+ * the client dates the orders it sends.
  */
-export function seedDatabase(db: Db, now: Date): void {
+export function seedDatabase(db: Db, now: number, calendar: BusinessCalendar): void {
   const rng = new Random(SEED);
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const items = buildItems(rng);
   const customers = buildCustomers(rng);
   const termsByCustomer = new Map(
     customers.map((c) => [c.key, c.isSales ? buildTerms(rng, items) : new Map<string, Terms>()]),
   );
-  const orders = buildOrders(rng, customers, items, today);
+  const orders = buildOrders(rng, customers, items);
+  const store = createOrderStore(db, calendar);
 
   db.transaction(() => {
     const insertSalesman = db.prepare(
@@ -292,66 +348,45 @@ export function seedDatabase(db: Db, now: Date): void {
       }
     }
 
-    const insertOrder = db.prepare(
-      `INSERT INTO sales_order (id, inv_no, so_date, ship_date, ship_address_name, keterangan, cust_key, cust_name,
-         user_id, reff_no, status, total_incl, total_excl, created_at)
-       VALUES (@id, @invNo, @soDate, @shipDate, @shipAddressName, @keterangan, @custKey, @custName,
-         @userId, @reffNo, @status, @totalIncl, @totalExcl, @createdAt)`,
-    );
-    const insertLine = db.prepare(
-      `INSERT INTO sales_order_line (order_seq, line_no, item_key, item_name, item_descr, spkg, picture_loc, qty, qty_inv,
-         price, price_curr, disc1, disc2, disc3, disc4, net_price, sub_total_excl, sub_total_incl, sub_total_tax,
-         sub_total_curr, tax, remarks)
-       VALUES (@seq, @lineNo, @itemKey, @itemName, @itemName, @spkg, @pictureLoc, @qty, @qtyInv,
-         @price, @price, @disc1, @disc2, @disc3, 0, @netPrice, @subTotalExcl, @subTotalIncl, @subTotalTax,
-         @subTotalCurr, @tax, '')`,
-    );
-    orders.forEach((order, index) => {
-      const seq = index + 1;
-      const date = new Date(order.day);
-      const yy = pad(date.getUTCFullYear() % 100, 2);
-      const mm = pad(date.getUTCMonth() + 1, 2);
-      const terms = termsByCustomer.get(order.customer.key)!;
-      const lines = order.lines.map(({ item, qty }, lineIndex) => {
-        const t = terms.get(item.key);
-        const price = customerPrice(item.basePrice, order.customer.priceAdjust, t?.price ?? null);
-        const disc = { disc1: t?.disc1 ?? 0, disc2: t?.disc2 ?? 0, disc3: t?.disc3 ?? 0 };
-        const amounts = lineAmounts({ price, ...disc, disc4: 0, qty, tax: item.ppn, rate: 1 });
-        return {
-          seq,
-          lineNo: lineIndex + 1,
-          itemKey: item.key,
-          itemName: item.name,
-          spkg: item.spkg,
-          pictureLoc: item.pictureLoc,
-          qty,
-          qtyInv: order.status === 2 ? qty : 0,
-          price,
-          ...disc,
-          ...amounts,
-          tax: item.ppn,
-        };
-      });
-      const info = insertOrder.run({
-        id: `SO${yy}${mm}-${pad(seq, 5)}`,
-        invNo: order.status === 2 ? `INV/${date.getUTCFullYear()}/${mm}/${pad(seq, 5)}` : "",
-        soDate: date.toISOString(),
-        shipDate: new Date(order.day + order.shipDays * DAY_MS).toISOString(),
-        shipAddressName: order.customer.address1 ?? "",
-        keterangan: order.keterangan,
-        custKey: order.customer.key,
-        custName: order.customer.name,
-        userId: order.userId,
-        reffNo: order.reffNo,
-        status: order.status,
-        totalIncl: lines.reduce((sum, l) => sum + l.subTotalIncl, 0),
-        totalExcl: lines.reduce((sum, l) => sum + l.subTotalExcl, 0),
-        createdAt: new Date(order.day + rng.int(8, 16) * 3_600_000).toISOString(),
-      });
-      if (Number(info.lastInsertRowid) !== seq) throw new Error("order sequence out of step");
-      for (const line of lines) insertLine.run(line);
-    });
+    const assign = db.prepare("INSERT INTO salesman_customer (user_id, cust_key) VALUES (?, ?)");
+    for (const [userId, custKey] of buildAssignments(customers, orders))
+      assign.run(userId, custKey);
 
-    putSetting(db, "seeded_at", now.toISOString());
+    for (const spec of orders) {
+      const soDate = calendar.startOfDaysAgo(now, spec.daysAgo);
+      const postedAt = Math.min(soDate + spec.postedHour * HOUR_MS, now);
+      const { order } = store.insert(
+        {
+          custKey: spec.customer.key,
+          soDate: new Date(soDate).toISOString(),
+          shipDate: new Date(
+            calendar.startOfDaysAgo(now, spec.daysAgo - spec.shipDays),
+          ).toISOString(),
+          shipAddressName: spec.customer.address1 ?? "",
+          keterangan: spec.keterangan,
+          reffNo: spec.reffNo,
+          whkey: "G01",
+          deliveryType: 0,
+          payment: 0,
+          uangMuka: 0,
+          lines: spec.lines.map(({ item, qty }) => ({
+            itemKey: item.key,
+            qty,
+            disc4: 0,
+            itemDescr: "",
+            remarks: "",
+          })),
+        },
+        { userId: spec.userId, postedAt },
+      );
+      if (spec.status === CLOSED) {
+        store.close(order.id, Math.min(postedAt + spec.shipDays * DAY_MS, now));
+        const paid = Math.round(order.totalIncl * spec.paidShare);
+        if (paid > 0) store.recordPayment(order.id, paid);
+      }
+    }
+    store.markSeeded();
+
+    putSetting(db, "seeded_at", new Date(now).toISOString());
   })();
 }

@@ -19,38 +19,72 @@ interface ItemRow {
   disc3: number;
 }
 
-const ORDERINGS = {
-  name: "i.item_name COLLATE NOCASE, i.item_key",
-  lastOrder: "h.last_date IS NULL, h.last_date DESC, i.item_name COLLATE NOCASE, i.item_key",
-  mostOrder: "h.total_qty IS NULL, h.total_qty DESC, i.item_name COLLATE NOCASE, i.item_key",
+const COLUMNS = `i.item_key, i.item_name, i.short_name, i.spkg, i.picture_loc, i.last_cost,
+  i.on_hand, i.base_price, i.ppn, ci.price AS agreed_price, coalesce(ci.disc1, 0) AS disc1,
+  coalesce(ci.disc2, 0) AS disc2, coalesce(ci.disc3, 0) AS disc3`;
+const TERMS = "LEFT JOIN customer_item ci ON ci.cust_key = @custKey AND ci.item_key = i.item_key";
+// fold() is JavaScript's toLowerCase: SQLite's lower() knows only ASCII.
+const SEARCH = `(@search IS NULL OR instr(fold(i.item_name), @search) > 0
+  OR instr(fold(i.item_key), @search) > 0)`;
+const BY_NAME = "i.item_name COLLATE NOCASE, i.item_key";
+
+// The customer's own purchase history (all statuses, kept per item by the orders module) comes
+// first, then the items never bought, by name. Read as two parts, the few dozen bought items in
+// history order and the rest straight off the name index: sorting all 306 items for every
+// page took 370 µs, most of what a page may cost.
+const HISTORY_ORDER = {
+  lastOrder: "h.last_date DESC",
+  mostOrder: "h.total_qty DESC",
 } as const;
 
-// The customer's own purchase history, all statuses.
-const SELECT = `
-  WITH h AS (
-    SELECT l.item_key, max(o.so_date) AS last_date, sum(l.qty) AS total_qty
-    FROM sales_order o JOIN sales_order_line l ON l.order_seq = o.seq
-    WHERE o.cust_key = @custKey
-    GROUP BY l.item_key)
-  SELECT i.item_key, i.item_name, i.short_name, i.spkg, i.picture_loc, i.last_cost, i.on_hand,
-    i.base_price, i.ppn, ci.price AS agreed_price,
-    coalesce(ci.disc1, 0) AS disc1, coalesce(ci.disc2, 0) AS disc2, coalesce(ci.disc3, 0) AS disc3
-  FROM item i
-  LEFT JOIN customer_item ci ON ci.cust_key = @custKey AND ci.item_key = i.item_key
-  LEFT JOIN h ON h.item_key = i.item_key`;
+type Ordering = keyof typeof HISTORY_ORDER | "name";
+
+interface PageParams {
+  custKey: string;
+  search: string | null;
+  limit: number;
+  offset: number;
+}
 
 export function catalogRoutes(app: FastifyInstance, { db, signedIn }: RouteContext): void {
   const customer = db.prepare("SELECT cust_key, price_adjust FROM customer WHERE cust_key = ?");
-  const pages = Object.fromEntries(
-    Object.entries(ORDERINGS).map(([name, order]) => [
+  const boughtCount = db.prepare(`
+    SELECT count(*) AS n FROM customer_item_history h JOIN item i ON i.item_key = h.item_key
+    WHERE h.cust_key = @custKey AND ${SEARCH}`);
+  const boughtPage = Object.fromEntries(
+    Object.entries(HISTORY_ORDER).map(([name, order]) => [
       name,
-      db.prepare(`${SELECT}
-        WHERE @search IS NULL OR instr(fold(i.item_name), @search) > 0 OR instr(fold(i.item_key), @search) > 0
-        ORDER BY ${order}
-        LIMIT @limit OFFSET @offset`),
+      db.prepare(`
+        SELECT ${COLUMNS} FROM customer_item_history h JOIN item i ON i.item_key = h.item_key
+        ${TERMS}
+        WHERE h.cust_key = @custKey AND ${SEARCH}
+        ORDER BY ${order}, ${BY_NAME} LIMIT @limit OFFSET @offset`),
     ]),
-  ) as Record<keyof typeof ORDERINGS, ReturnType<typeof db.prepare>>;
-  const one = db.prepare(`${SELECT} WHERE i.item_key = @itemKey`);
+  ) as Record<keyof typeof HISTORY_ORDER, ReturnType<typeof db.prepare>>;
+  const neverBoughtPage = db.prepare(`
+    SELECT ${COLUMNS} FROM item i ${TERMS}
+    WHERE NOT EXISTS (SELECT 1 FROM customer_item_history h
+        WHERE h.cust_key = @custKey AND h.item_key = i.item_key)
+      AND ${SEARCH}
+    ORDER BY ${BY_NAME} LIMIT @limit OFFSET @offset`);
+  const namePage = db.prepare(`
+    SELECT ${COLUMNS} FROM item i ${TERMS}
+    WHERE ${SEARCH} ORDER BY ${BY_NAME} LIMIT @limit OFFSET @offset`);
+  const one = db.prepare(`SELECT ${COLUMNS} FROM item i ${TERMS} WHERE i.item_key = @itemKey`);
+
+  function page(ordering: Ordering, params: PageParams): ItemRow[] {
+    if (ordering === "name") return namePage.all(params) as ItemRow[];
+    const { custKey, search, limit, offset } = params;
+    const { n: bought } = boughtCount.get({ custKey, search }) as { n: number };
+    if (offset >= bought) {
+      return neverBoughtPage.all({ ...params, offset: offset - bought }) as ItemRow[];
+    }
+    const rows = boughtPage[ordering].all(params) as ItemRow[];
+    if (rows.length === limit) return rows;
+    return rows.concat(
+      neverBoughtPage.all({ custKey, search, limit: limit - rows.length, offset: 0 }) as ItemRow[],
+    );
+  }
 
   function findCustomer(custKey: string) {
     const row = customer.get(custKey) as { cust_key: string; price_adjust: number } | undefined;
@@ -90,12 +124,12 @@ export function catalogRoutes(app: FastifyInstance, { db, signedIn }: RouteConte
       if (lastOrder && mostOrder) throw badRequest('Give one of "lastOrder" and "mostOrder"');
       const c = findCustomer(request.params.custKey);
       const ordering = mostOrder ? "mostOrder" : lastOrder ? "lastOrder" : "name";
-      const rows = pages[ordering].all({
+      const rows = page(ordering, {
         custKey: c.cust_key,
         search: search?.toLowerCase() ?? null,
         limit,
         offset,
-      }) as ItemRow[];
+      });
       return rows.map((row) => itemModel(row, c.cust_key, c.price_adjust));
     },
   );

@@ -1,12 +1,19 @@
 import type { preHandlerAsyncHookHandler } from "fastify";
+import type { LoginLimiter } from "../auth/login-limiter.js";
 import type { TokenService } from "../auth/tokens.js";
+import type { BusinessCalendar, Clock } from "../calendar.js";
 import type { SandboxConfig } from "../config.js";
+import type { OrderStore } from "../db/orders.js";
 import type { Db } from "../db/schema.js";
 
 export interface RouteContext {
   config: SandboxConfig;
   db: Db;
   tokens: TokenService;
-  /** preHandler that admits only a signed-in salesman (request.salesman). */
+  /** Hook that admits only a signed-in salesman (request.salesman). */
   signedIn: preHandlerAsyncHookHandler;
+  clock: Clock;
+  calendar: BusinessCalendar;
+  orders: OrderStore;
+  loginLimiter: LoginLimiter;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { findSalesman, unauthorized } from "../auth/accounts.js";
 import { verifyPassword } from "../auth/passwords.js";
-import { badRequest } from "../http.js";
+import { badRequest, HttpError } from "../http.js";
 import type { RouteContext } from "./context.js";
 
 const MAX_CREDENTIAL_LENGTH = 256;
@@ -22,13 +22,28 @@ function credentials(body: unknown): { username: string; password: string } {
   return { username, password };
 }
 
-export function sessionRoutes(app: FastifyInstance, { db, tokens, signedIn }: RouteContext): void {
-  app.post("/api/authenticate/sales", async (request) => {
+export function sessionRoutes(
+  app: FastifyInstance,
+  { db, tokens, signedIn, loginLimiter }: RouteContext,
+): void {
+  app.post("/api/authenticate/sales", async (request, reply) => {
     const { username, password } = credentials(request.body);
+    const wait = loginLimiter.retryAfter(username, request.ip);
+    if (wait > 0) {
+      reply.header("Retry-After", String(wait));
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins; try again in ${Math.ceil(wait / 60)} minute(s)`,
+      );
+    }
     const salesman = findSalesman(db, username);
     // Runs the hash for unknown names too: the answer time does not tell which part was wrong.
     const ok = await verifyPassword(password, salesman?.password_hash ?? null);
-    if (!salesman || !ok) throw unauthorized("Bad credentials");
+    if (!salesman || !ok) {
+      loginLimiter.failed(username, request.ip);
+      throw unauthorized("Bad credentials");
+    }
+    loginLimiter.succeeded(username);
     return { id_token: await tokens.issue(salesman.user_id) };
   });
 

@@ -1,0 +1,328 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setPassword } from "./auth/accounts.js";
+import { ConfigError, loadConfig } from "./config.js";
+import { API_CSP, CLIENT_CSP, PICTURE_CSP } from "./security.js";
+import { bearer, login, startSandbox, type TestSandbox } from "./test-support.js";
+
+const SECRET = "a-test-secret-that-is-long-enough-1234";
+
+let sandbox: TestSandbox;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), "orvanta-sandbox-"));
+  mkdirSync(join(dir, "client", "assets"), { recursive: true });
+  writeFileSync(join(dir, "client", "index.html"), "<!doctype html><title>Orvanta</title>");
+  writeFileSync(join(dir, "client", "assets", "app-1a2b.js"), "console.log(1)");
+  sandbox = await startSandbox(
+    {
+      SANDBOX_JWT_SECRET: SECRET,
+      SANDBOX_CORS_ORIGINS: "https://localhost, capacitor://localhost/",
+      SANDBOX_LOGIN_MAX_FAILURES: "3",
+      SANDBOX_LOGIN_WINDOW_SECONDS: "600",
+    },
+    dir,
+  );
+});
+afterAll(() => sandbox.close());
+
+const signIn = (username: string, password: string, address = "10.0.0.1") =>
+  sandbox.app.inject({
+    method: "POST",
+    url: "/api/authenticate/sales",
+    payload: { username, password },
+    remoteAddress: address,
+  });
+
+describe("response headers", () => {
+  it("give the client a policy without inline script, framing, or other origins", async () => {
+    expect(CLIENT_CSP).toContain("script-src 'self'");
+    expect(CLIENT_CSP).not.toMatch(/script-src[^;]*unsafe/);
+    expect(CLIENT_CSP).toContain("connect-src 'self'");
+    expect(CLIENT_CSP).toContain("frame-ancestors 'none'");
+    for (const url of ["/", "/login", "/assets/app-1a2b.js"]) {
+      const res = await sandbox.app.inject({ url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers["content-security-policy"], url).toBe(CLIENT_CSP);
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+      expect(res.headers["referrer-policy"]).toBe("no-referrer");
+    }
+  });
+
+  it("never let the API be rendered or framed, nor a picture run anything", async () => {
+    for (const url of ["/api/account", "/api/nothing", "/api/data-pelanggan?page=x"]) {
+      const res = await sandbox.app.inject({ url });
+      expect(res.headers["content-security-policy"], url).toBe(API_CSP);
+      expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    }
+    const picture = await sandbox.app.inject({ url: "/api/file/stream/IT0001.svg" });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
+    expect(PICTURE_CSP).toBe("default-src 'none'; sandbox");
+  });
+});
+
+describe("cross-origin calls", () => {
+  const preflight = (origin: string) =>
+    sandbox.app.inject({
+      method: "OPTIONS",
+      url: "/api/trx-so/posting?isSales=1",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type,idempotency-key",
+      },
+    });
+
+  it.each(["https://localhost", "capacitor://localhost"])(
+    "are allowed from the configured origin %s",
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.statusCode).toBe(204);
+      expect(res.headers["access-control-allow-origin"]).toBe(origin);
+      expect(String(res.headers["access-control-allow-headers"])).toMatch(
+        /Authorization.*Content-Type.*Idempotency-Key/,
+      );
+      const token = await login(sandbox.app);
+      const get = await sandbox.app.inject({
+        url: "/api/account",
+        headers: { ...bearer(token), origin },
+      });
+      expect(get.statusCode).toBe(200);
+      expect(get.headers["access-control-allow-origin"]).toBe(origin);
+      expect(get.headers.vary).toMatch(/Origin/);
+    },
+  );
+
+  it("are refused from any other origin, preflight or not", async () => {
+    expect((await preflight("https://evil.example")).statusCode).toBe(403);
+    // A "simple" POST needs no preflight; the page must not get to try passwords.
+    const res = await sandbox.app.inject({
+      method: "POST",
+      url: "/api/authenticate/sales",
+      headers: { origin: "https://evil.example", "content-type": "text/plain" },
+      payload: JSON.stringify({ username: "demo", password: "demo" }),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(res.json()).toMatchObject({ title: "Forbidden", status: 403 });
+  });
+
+  it("are not needed from the sandbox's own origin", async () => {
+    const res = await sandbox.app.inject({
+      method: "POST",
+      url: "/api/authenticate/sales",
+      headers: { origin: "http://localhost:8080", host: "localhost:8080" },
+      payload: { username: "demo", password: "demo" },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("send no CORS headers by default", async () => {
+    const plain = await startSandbox();
+    try {
+      const res = await plain.app.inject({
+        method: "OPTIONS",
+        url: "/api/account",
+        headers: { origin: "http://localhost:5173", "access-control-request-method": "GET" },
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it.each(["localhost", "https://x.example/app", "https://a.example,*"])(
+    "refuse the setting %s",
+    (value) => {
+      expect(() => loadConfig({ SANDBOX_CORS_ORIGINS: value })).toThrow(ConfigError);
+    },
+  );
+});
+
+describe("failed sign-ins", () => {
+  it("lock a user out after the limit, right password included, until the window passes", async () => {
+    await setPassword(sandbox.app.db, "dewi", "dewi-pw");
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn("dewi", `wrong-${i}`, `10.0.1.${i}`)).statusCode).toBe(401);
+    }
+    const locked = await signIn("dewi", "dewi-pw", "10.0.1.9");
+    expect(locked.statusCode).toBe(429);
+    expect(locked.statusMessage).toBe("Too Many Requests");
+    expect(Number(locked.headers["retry-after"])).toBe(600);
+    expect(locked.json()).toMatchObject({
+      title: "Too Many Requests",
+      status: 429,
+      detail: expect.stringMatching(/Too many failed sign-ins/),
+    });
+    // Another user from the same address is not affected.
+    expect((await signIn("demo", "demo", "10.0.1.9")).statusCode).toBe(200);
+    sandbox.clock.advance(601_000);
+    expect((await signIn("dewi", "dewi-pw", "10.0.1.9")).statusCode).toBe(200);
+  });
+
+  it("lock an address out that tries many users", async () => {
+    for (const user of ["a1", "a2", "a3"]) {
+      expect((await signIn(user, "x", "10.0.2.1")).statusCode).toBe(401);
+    }
+    expect((await signIn("demo", "demo", "10.0.2.1")).statusCode).toBe(429);
+    expect((await signIn("demo", "demo", "10.0.2.2")).statusCode).toBe(200);
+  });
+
+  it("start counting afresh after a good sign-in, and do not count malformed requests", async () => {
+    await setPassword(sandbox.app.db, "rudi", "rudi-pw");
+    await signIn("rudi", "x", "10.0.3.1");
+    await signIn("rudi", "x", "10.0.3.2");
+    expect((await signIn("rudi", "rudi-pw", "10.0.3.3")).statusCode).toBe(200);
+    await signIn("rudi", "x", "10.0.3.4");
+    await signIn("rudi", "x", "10.0.3.5");
+    for (let i = 0; i < 5; i++) {
+      const bad = await sandbox.app.inject({
+        method: "POST",
+        url: "/api/authenticate/sales",
+        payload: { username: "rudi" },
+        remoteAddress: "10.0.3.6",
+      });
+      expect(bad.statusCode).toBe(400);
+    }
+    expect((await signIn("rudi", "rudi-pw", "10.0.3.7")).statusCode).toBe(200);
+  });
+});
+
+describe("tokens", () => {
+  const key = new TextEncoder().encode(SECRET);
+  const sign = (sub: string, iat: number, exp: number) =>
+    new SignJWT({})
+      .setProtectedHeader({ alg: "HS256" })
+      .setSubject(sub)
+      .setIssuer("orvanta-sandbox")
+      .setIssuedAt(iat)
+      .setExpirationTime(exp)
+      .sign(key);
+  const account = (token: string) =>
+    sandbox.app.inject({ url: "/api/account", headers: bearer(token) });
+  const now = () => Date.now() / 1000;
+
+  it("are refused when tampered with", async () => {
+    const token = await login(sandbox.app);
+    const [header, payload, signature] = token.split(".");
+    const claims = JSON.parse(Buffer.from(payload!, "base64url").toString()) as object;
+    const forged = Buffer.from(JSON.stringify({ ...claims, sub: "supervisor" })).toString(
+      "base64url",
+    );
+    const unsigned = Buffer.from(JSON.stringify({ alg: "none", typ: "JWT" })).toString("base64url");
+    for (const bad of [
+      `${header}.${forged}.${signature}`,
+      `${unsigned}.${payload}.`,
+      `${header}.${payload}.${signature!.slice(0, -2)}xx`,
+    ]) {
+      const res = await account(bad);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toMatchObject({ title: "Unauthorized", status: 401 });
+    }
+    expect((await account(token)).statusCode).toBe(200);
+  });
+
+  it("are refused when expired, or issued before the password last changed", async () => {
+    expect((await account(await sign("demo", now() - 120, now() - 60))).statusCode).toBe(401);
+    const token = await login(sandbox.app, "demo", "demo");
+    const older = await sign("demo", now(), now() + 600);
+    expect((await account(older)).statusCode).toBe(200);
+    await setPassword(sandbox.app.db, "demo", "demo");
+    for (const t of [token, older]) {
+      const res = await account(t);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toMatchObject({ detail: "Token issued before the password was changed" });
+    }
+    expect((await account(await login(sandbox.app, "demo", "demo"))).statusCode).toBe(200);
+  });
+});
+
+describe("bodies", () => {
+  it("answer oversized and malformed bodies with the sandbox's JSON, and keep serving", async () => {
+    const token = await login(sandbox.app);
+    const big = JSON.stringify({ custKey: "C001", keterangan: "x".repeat(1_100_000), details: [] });
+    for (const [payload, status] of [
+      [big, 413],
+      ['{"custKey":', 400],
+      ["\u0000\u0001", 400],
+      ['{"__proto__": {"admin": true}, "custKey": "C001", "details": []}', 400],
+    ] as const) {
+      const res = await sandbox.app.inject({
+        method: "POST",
+        url: "/api/trx-so/posting?isSales=1",
+        headers: { ...bearer(token), "content-type": "application/json" },
+        payload,
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers["content-type"]).toMatch(/^application\/json/);
+      expect(Object.keys(res.json() as object)).toEqual(["title", "status", "detail"]);
+    }
+    expect((await account(token)).statusCode).toBe(200);
+  });
+
+  const account = (token: string) =>
+    sandbox.app.inject({ url: "/api/account", headers: bearer(token) });
+});
+
+describe("slow requests", () => {
+  let slow: TestSandbox;
+  let port: number;
+  beforeAll(async () => {
+    slow = await startSandbox({
+      SANDBOX_HEADERS_TIMEOUT_SECONDS: "1",
+      SANDBOX_REQUEST_TIMEOUT_SECONDS: "2",
+    });
+    port = Number(new URL(await slow.app.listen({ port: 0, host: "127.0.0.1" })).port);
+  });
+  afterAll(() => slow.close());
+
+  /** Sends `text` and never finishes; answers what came back and when the server hung up. */
+  function stall(text: string): Promise<{ answer: string; ms: number }> {
+    const started = Date.now();
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, "127.0.0.1", () => socket.write(text));
+      let answer = "";
+      socket.on("data", (chunk) => (answer += chunk.toString()));
+      socket.on("close", () => resolve({ answer, ms: Date.now() - started }));
+      socket.on("error", reject);
+      setTimeout(() => {
+        socket.destroy();
+        reject(new Error("the server kept the stalled connection open"));
+      }, 10_000);
+    });
+  }
+
+  it("cut off headers that never end", async () => {
+    const { answer, ms } = await stall("GET /api/account HTTP/1.1\r\nHost: x\r\nX-Slow: ");
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(ms).toBeLessThan(5_000);
+  }, 15_000);
+
+  it("cut off a body that never arrives", async () => {
+    const { answer, ms } = await stall(
+      'POST /api/authenticate/sales HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(ms).toBeLessThan(6_000);
+  }, 15_000);
+
+  it.each([
+    ["SANDBOX_HEADERS_TIMEOUT_SECONDS", "0"],
+    ["SANDBOX_REQUEST_TIMEOUT_SECONDS", "ten"],
+  ])("refuse %s=%s", (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it("refuse a header timeout longer than the request timeout", () => {
+    expect(() =>
+      loadConfig({ SANDBOX_HEADERS_TIMEOUT_SECONDS: "60", SANDBOX_REQUEST_TIMEOUT_SECONDS: "30" }),
+    ).toThrow(/must not exceed/);
+  });
+});

@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { sendProblem } from "./http.js";
+
+/** Paths the server answers itself; everything else is the client's files. */
+export function isServerPath(url: string): boolean {
+  return /^\/(api|__sandbox)(\/|\?|$)/.test(url);
+}
+
+const PICTURES = "/api/file/stream/";
+
+// The client's scripts, pictures and API all come from this origin. Styles need
+// 'unsafe-inline': MUI's emotion writes <style> elements at run time and the charts set style
+// attributes; a nonce would have to be threaded through the client's style cache.
+export const CLIENT_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+/** JSON answers are never rendered or framed. */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+/** A picture opened on its own (an SVG with a script) runs nothing and reaches nothing. */
+export const PICTURE_CSP = "default-src 'none'; sandbox";
+
+const ALLOWED_METHODS = "GET, POST, OPTIONS";
+const ALLOWED_HEADERS = "Authorization, Content-Type, Idempotency-Key";
+
+export interface SecurityHeaders {
+  /** Sets the headers every answer carries, CORS included; true when the origin is refused. */
+  apply(request: FastifyRequest, reply: FastifyReply): boolean;
+}
+
+/**
+ * Cross-origin calls only from the configured origins (none by default). A request of the
+ * API that names another origin is refused outright: the browser would hide the answer, but a
+ * page could still make it (a "simple" POST to the login needs no preflight).
+ */
+export function securityHeaders(corsOrigins: readonly string[]): SecurityHeaders {
+  const allowed = new Set(corsOrigins);
+  return {
+    apply(request, reply) {
+      const url = request.url;
+      const server = isServerPath(url);
+      reply
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Referrer-Policy", "no-referrer")
+        .header(
+          "Content-Security-Policy",
+          server ? (url.startsWith(PICTURES) ? PICTURE_CSP : API_CSP) : CLIENT_CSP,
+        );
+      if (!server) return false;
+      if (allowed.size > 0) reply.header("Vary", "Origin");
+      const origin = request.headers.origin;
+      if (origin === undefined) return false;
+      if (allowed.has(origin.toLowerCase())) {
+        reply.header("Access-Control-Allow-Origin", origin);
+        return false;
+      }
+      return !sameOrigin(origin, request.headers.host);
+    },
+  };
+}
+
+function sameOrigin(origin: string, host: string | undefined): boolean {
+  try {
+    const url = new URL(origin);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.host === host;
+  } catch {
+    return false;
+  }
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
+  app.addHook("onRequest", async (request, reply) => {
+    const refused = headers.apply(request, reply);
+    const preflight =
+      request.method === "OPTIONS" && request.headers["access-control-request-method"];
+    if (refused) return sendProblem(reply, 403, "This origin may not call the sandbox");
+    if (preflight && isServerPath(request.url)) {
+      if (!reply.hasHeader("Access-Control-Allow-Origin")) {
+        return sendProblem(reply, 403, "Cross-origin calls need an origin in SANDBOX_CORS_ORIGINS");
+      }
+      return reply
+        .code(204)
+        .header("Access-Control-Allow-Methods", ALLOWED_METHODS)
+        .header("Access-Control-Allow-Headers", ALLOWED_HEADERS)
+        .header("Access-Control-Max-Age", "600")
+        .send();
+    }
+  });
+}
