@@ -31,7 +31,9 @@ const row = (
   ...amounts,
 });
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The section loads on demand; loading it once here keeps its first test within time limits.
+  await import("./salesman-report-section");
   server.listen({ onUnhandledRequest: "error" });
   vi.stubGlobal(
     "ResizeObserver",
