@@ -22,6 +22,8 @@ export interface SalesChartProps {
 
 const NoOverlay = () => null;
 
+const MARKED_POINTS = 12;
+
 /** Sales per month or per day: a curved line that never overshoots, the area below filled. */
 export function SalesChart({ points, label, tooltipTitle, emptyRange }: SalesChartProps) {
   const xs = points.map((p) => p.x);
@@ -50,6 +52,9 @@ export function SalesChart({ points, label, tooltipTitle, emptyRange }: SalesCha
             data: ys,
             area: true,
             curve: "monotoneX",
+            // A lone point draws no line, and a few are easier to read as dots; a month of
+            // days would be crowded by them.
+            showMark: points.length <= MARKED_POINTS,
             color: AppColors.darkGreen,
             valueFormatter: (v) => (v === null ? "" : formatRupiahWhole(v)),
           },
