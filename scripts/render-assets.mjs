@@ -158,9 +158,10 @@ async function main() {
       quality: 80,
     });
     const emptyChart = readFileSync(join(sources, "no-data-chart.svg"), "utf8");
+    // Three times its 300 x 200 design: it is shown up to the width of a phone (3x screens).
     await render(browser, emptyChart, {
-      width: 300,
-      height: 200,
+      width: 900,
+      height: 600,
       path: join(imagesDir, "no_data_chart.png"),
       transparent: true,
     });

@@ -1,8 +1,8 @@
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { useLocation } from "react-router";
-import { Box, Fab, Typography } from "@mui/material";
+import { Fab, Typography } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import { AppColors, LoadStateView, PageFrame } from "@core/ui";
+import { AppColors, LoadingView, LoadStateView, PageFrame } from "@core/ui";
 import { describeAsync, useProvider } from "@core/state";
 import { appLogger } from "@core/log";
 import { goNamed, goTo, parseTab, RouteNames } from "@core/nav";
@@ -18,6 +18,9 @@ import { OrderListTab } from "@features/order-list";
 import { AppNavigationBar } from "./app-navigation-bar";
 
 const titles = ["", "Daftar Sales Order", "Profil User"] as const;
+
+// The dashboard and its chart library load on first use of the tab, in a chunk of their own.
+const Dashboard = lazy(async () => ({ default: (await import("@features/dashboard")).Dashboard }));
 
 function logout(): void {
   authNotifier().logout();
@@ -95,14 +98,10 @@ function TabBody({ tab, hasAccount }: { tab: number; hasAccount: boolean }) {
     case 2:
       return <ProfileTab onLogout={logout} />;
     default:
-      return <Placeholder text="Dashboard penjualan akan tampil di sini." />;
+      return (
+        <Suspense fallback={<LoadingView busy />}>
+          <Dashboard />
+        </Suspense>
+      );
   }
-}
-
-function Placeholder({ text }: { text: string }) {
-  return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-      <Typography sx={{ color: AppColors.grey, textAlign: "center" }}>{text}</Typography>
-    </Box>
-  );
 }

@@ -1,0 +1,259 @@
+/**
+ * The dashboard in its store, over a server simulated with MSW: the real providers, ApiClient
+ * and interceptor. `Host` mounts and unmounts the dashboard as the home screen does when its
+ * tab is left and opened again.
+ */
+import { useState } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
+import { ThemeProvider } from "@mui/material";
+import { http, HttpResponse } from "msw";
+import { setupServer } from "msw/node";
+import { appLogger } from "@core/log";
+import { appNotifier } from "@core/net";
+import { createMemorySecureStore, setSecureStoreForTests, StoreKeys } from "@core/storage";
+import { appTheme } from "@core/ui";
+import { formatMonthName } from "@core/format";
+import { Dashboard } from "./dashboard";
+
+const server = setupServer();
+let requests: string[];
+let level: string;
+
+type Reply = () => Response;
+const json = (body: unknown) => HttpResponse.json(body as never);
+
+/** Default answers: distinct figures per path, so the screen shows which instance it reads. */
+const answers: Record<string, Reply> = {
+  "monthly/1": () =>
+    json([
+      { month: 1, value: 1000 },
+      { month: 2, value: 2500.9 },
+    ]),
+  "monthly/2": () => json([{ month: 1, value: 7000 }]),
+  "daily/1": () =>
+    json([
+      { day: 1, value: 100000 },
+      { day: 2, value: 250000 },
+    ]),
+  "daily/2": () => json([{ day: 3, value: 5000000 }]),
+  "active-customers/mtd/1": () => json(11),
+  "active-customers/mtd/2": () => json(12),
+  "active-customers/ytd/1": () => json(13),
+  "active-customers/ytd/2": () => json(14),
+  "order-count/mtd/1": () => json(21),
+  "order-count/mtd/2": () => json(22),
+  "order-count/ytd/1": () => json(23),
+  "order-count/ytd/2": () => json(24),
+};
+const STAT_PATHS = Object.keys(answers).map((k) => `/api/trx-so/sales-stats/${k}`);
+
+function serve(overrides: Record<string, Reply> = {}) {
+  server.use(
+    http.get("*/api/account", () => json({ userId: "u1", userName: "Budi", level })),
+    http.get("*/api/trx-so/sales-stats/*", ({ request }) => {
+      const path = new URL(request.url).pathname;
+      requests.push(path);
+      const key = path.replace("/api/trx-so/sales-stats/", "");
+      return (overrides[key] ?? answers[key] ?? (() => new HttpResponse(null, { status: 404 })))();
+    }),
+    http.get("*/api/data-salesman/reports/:start/:end", ({ request }) => {
+      requests.push(new URL(request.url).pathname);
+      return json([]);
+    }),
+  );
+}
+
+function Host() {
+  const [shown, setShown] = useState(true);
+  return (
+    <>
+      <button onClick={() => setShown((s) => !s)}>toggle tab</button>
+      {shown && <Dashboard />}
+    </>
+  );
+}
+
+function renderDashboard() {
+  render(
+    <Provider store={createStore()}>
+      <ThemeProvider theme={appTheme}>
+        <Host />
+      </ThemeProvider>
+    </Provider>,
+  );
+}
+
+const totalText = () => screen.getByLabelText("Total sales").textContent;
+const counter = (name: string) => within(screen.getByRole("group", { name }));
+const statRequests = () => requests.filter((r) => r.includes("/sales-stats/"));
+const ERROR_TEXT = /^Oops, something unexpected happened /;
+const MISSING =
+  "Data tidak dapat ditampilkan karena ada gangguan teknis, tolong periksa koneksi Anda";
+
+beforeAll(() => {
+  server.listen({ onUnhandledRequest: "error" });
+  // The chart sizes itself to its box; jsdom has no layout, so it reports a fixed size.
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+});
+afterAll(() => {
+  server.close();
+  vi.unstubAllGlobals();
+});
+beforeEach(async () => {
+  requests = [];
+  level = "1";
+  const store = createMemorySecureStore();
+  await store.write(StoreKeys.TOKEN, "t0k");
+  setSecureStoreForTests(store);
+  for (const l of ["trace", "debug", "error"] as const) {
+    vi.spyOn(appLogger, l).mockImplementation(() => {});
+  }
+  vi.spyOn(appNotifier, "serverUnreachable").mockResolvedValue();
+  vi.spyOn(appNotifier, "error").mockResolvedValue();
+});
+afterEach(() => {
+  server.resetHandlers();
+  vi.restoreAllMocks();
+  setSecureStoreForTests(undefined);
+});
+
+describe("Dashboard figures", () => {
+  it("requests the twelve figures once on opening and nothing on switching", async () => {
+    serve();
+    renderDashboard();
+    await screen.findByText("Total Sales di Bulan " + formatMonthName(new Date()));
+    expect(totalText()).toBe("Rp.350.000");
+    expect(screen.getByText("Sales Sedang Dalam Proses")).toBeTruthy();
+    await waitFor(() => expect(counter("Customer Aktif").getByText("11")).toBeTruthy());
+    expect(counter("Jumlah Order").getByText("21")).toBeTruthy();
+    await waitFor(() => expect(statRequests()).toHaveLength(12));
+    expect([...statRequests()].sort()).toEqual([...STAT_PATHS].sort());
+
+    // Month to date on "Terkirim" leaves the year on "Proses".
+    fireEvent.click(screen.getByRole("button", { name: "Terkirim" }));
+    expect(totalText()).toBe("Rp.5.000.000");
+    expect(screen.getByText("Sales Terkirim")).toBeTruthy();
+    expect(counter("Customer Aktif").getByText("12")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Year to Date" }));
+    expect(screen.getByText("Total Sales di Tahun " + new Date().getFullYear())).toBeTruthy();
+    // The integer sum of the values as read: 1000 + 2500.
+    expect(totalText()).toBe("Rp.3.500");
+    expect(screen.getByRole("button", { name: "Proses" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(counter("Jumlah Order").getByText("23")).toBeTruthy();
+    expect(screen.queryByText("Sales Sedang Dalam Proses")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Terkirim" }));
+    expect(counter("Customer Aktif").getByText("14")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Month to Date" }));
+    expect(screen.getByText("Sales Terkirim")).toBeTruthy();
+
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(statRequests()).toHaveLength(12);
+  });
+
+  it("leaving the tab and opening it again fetches every figure afresh and resets the view", async () => {
+    serve();
+    renderDashboard();
+    await screen.findByLabelText("Total sales");
+    await waitFor(() => expect(statRequests()).toHaveLength(12));
+    fireEvent.click(screen.getByRole("tab", { name: "Year to Date" }));
+    fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
+    fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
+    await screen.findByText(/^Total Sales di Bulan /);
+    await waitFor(() => expect(statRequests()).toHaveLength(24));
+    expect([...statRequests().slice(12)].sort()).toEqual([...STAT_PATHS].sort());
+  });
+
+  it.each([
+    ["a dropped connection", () => HttpResponse.error()],
+    ["an error status", () => new HttpResponse("down", { status: 503, statusText: "Down" })],
+  ])("a series lost to %s shows the missing-data view", async (_case, reply) => {
+    serve({ "daily/1": reply });
+    renderDashboard();
+    await screen.findByText(MISSING);
+    expect(document.querySelector('img[src*="no_data_chart"]')).not.toBeNull();
+    expect(screen.queryByRole("tab")).toBeNull();
+    expect(appLogger.error).toHaveBeenCalledWith(
+      expect.stringContaining("/trx-so/sales-stats/daily/1 failed"),
+    );
+  });
+
+  it.each([
+    ["an object", () => json({ day: 1, value: 5 })],
+    ["null", () => json(null)],
+    ["an element without a value", () => json([{ day: 1 }])],
+    ["a text value", () => json([{ day: 1, value: "5" }])],
+    ["an element that is a number", () => json([5])],
+  ])("a series answering %s shows the error text for the section", async (_case, reply) => {
+    serve({ "daily/1": reply });
+    renderDashboard();
+    const error = await screen.findByText(ERROR_TEXT);
+    expect(error.textContent).toContain("JsonReadError");
+    expect(screen.queryByRole("tab")).toBeNull();
+    expect(screen.queryByText(MISSING)).toBeNull();
+  });
+
+  it("a count answering null shows the error text in its place; a lost count shows 0", async () => {
+    serve({
+      "active-customers/mtd/1": () => json(null),
+      "order-count/mtd/1": () => HttpResponse.error(),
+    });
+    renderDashboard();
+    await screen.findByLabelText("Total sales");
+    await waitFor(() =>
+      expect(counter("Customer Aktif").getByText(ERROR_TEXT).textContent).toContain(
+        "expected an integer, got null",
+      ),
+    );
+    await waitFor(() => expect(counter("Jumlah Order").getByText("0")).toBeTruthy());
+    expect(totalText()).toBe("Rp.350.000");
+  });
+
+  it("an empty series is a total of Rp.0 with a chart", async () => {
+    serve({ "daily/1": () => json([]) });
+    renderDashboard();
+    await screen.findByLabelText("Total sales");
+    expect(totalText()).toBe("Rp.0");
+    expect(screen.getByRole("img", { name: "Grafik penjualan" })).toBeTruthy();
+  });
+});
+
+describe("Laporan Sales tab", () => {
+  it.each([
+    ["2", true],
+    ["1", false],
+    ["02", false],
+    ["2 ", false],
+    ["", false],
+  ])("level %j offers it: %s", async (given, offered) => {
+    level = given;
+    serve();
+    renderDashboard();
+    await screen.findByLabelText("Total sales");
+    const today = new Date();
+    const iso = [
+      today.getFullYear(),
+      String(today.getMonth() + 1).padStart(2, "0"),
+      String(today.getDate()).padStart(2, "0"),
+    ].join("-");
+    if (offered) {
+      await screen.findByRole("tab", { name: "Laporan Sales" });
+      await waitFor(() => expect(requests).toContain(`/api/data-salesman/reports/${iso}/${iso}`));
+    } else {
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(screen.queryByRole("tab", { name: "Laporan Sales" })).toBeNull();
+      expect(requests.filter((r) => r.includes("/data-salesman/"))).toEqual([]);
+    }
+    expect(screen.getAllByRole("tab")).toHaveLength(offered ? 3 : 2);
+  });
+});

@@ -1,0 +1,69 @@
+import { JsonReadError } from "@core/json";
+import { asyncLoading, defineProvider } from "@core/state";
+import {
+  chartListFromJson,
+  mtdChartListFromJson,
+  type ChartModel,
+  type MtdChartModel,
+} from "./chart-model";
+import type { Period, SalesStatus } from "./sales-status";
+import { StatisticNotifier, type StatisticSource, type StatisticValue } from "./statistic-notifier";
+
+export interface CountKey {
+  readonly period: Period;
+  readonly status: SalesStatus;
+}
+
+/** A count answered as a bare JSON integer; null, a text or a fraction fails the read. */
+export function countFromJson(json: unknown): number {
+  if (typeof json !== "number" || !Number.isInteger(json)) {
+    const kind = json === null ? "null" : Array.isArray(json) ? "array" : typeof json;
+    throw new JsonReadError(`count: expected an integer, got ${kind === "number" ? json : kind}`);
+  }
+  return json;
+}
+
+const STATS = "/trx-so/sales-stats";
+
+function family<K, T>(
+  name: string,
+  keyOf: (key: K) => string,
+  source: (key: K) => StatisticSource<T>,
+) {
+  return defineProvider<K, StatisticValue<T>, StatisticNotifier<T>>({
+    name,
+    initial: () => asyncLoading<T | null>(),
+    keyOf,
+    create: (key, cell) => new StatisticNotifier(cell, source(key)),
+  });
+}
+
+/** This year's sales per month, for a status. */
+export const chartListProvider = family<SalesStatus, ChartModel[]>(
+  "chartListProvider",
+  String,
+  (status) => ({ path: `${STATS}/monthly/${status}`, decode: chartListFromJson }),
+);
+
+/** This month's sales per day, for a status. */
+export const mtdChartListProvider = family<SalesStatus, MtdChartModel[]>(
+  "mtdChartListProvider",
+  String,
+  (status) => ({ path: `${STATS}/daily/${status}`, decode: mtdChartListFromJson }),
+);
+
+const countKey = ({ period, status }: CountKey) => `${period}/${status}`;
+
+/** Number of orders in the period, for a status. */
+export const orderCountListProvider = family<CountKey, number>(
+  "orderCountListProvider",
+  countKey,
+  (key) => ({ path: `${STATS}/order-count/${countKey(key)}`, decode: countFromJson }),
+);
+
+/** Number of customers with orders in the period, for a status. */
+export const activeCustomerListProvider = family<CountKey, number>(
+  "activeCustomerListProvider",
+  countKey,
+  (key) => ({ path: `${STATS}/active-customers/${countKey(key)}`, decode: countFromJson }),
+);
