@@ -1,6 +1,15 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from "react";
 import { useLocation } from "react-router";
-import { Fab, Typography } from "@mui/material";
+import { useStore } from "jotai";
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  Fab,
+  Typography,
+} from "@mui/material";
 import Add from "@mui/icons-material/Add";
 import { AppColors, LoadingView, LoadStateView, PageFrame } from "@core/ui";
 import { describeAsync, useProvider } from "@core/state";
@@ -15,6 +24,7 @@ import {
 } from "@features/account";
 import { authNotifier } from "@features/auth";
 import { OrderListTab } from "@features/order-list";
+import { isWaiting, outboxProvider, startOutbox } from "@features/sales-order";
 import { AppNavigationBar } from "./app-navigation-bar";
 
 const titles = ["", "Daftar Sales Order", "Profil User"] as const;
@@ -27,11 +37,54 @@ function logout(): void {
   goTo("/");
 }
 
+/**
+ * Logout clears the whole store, so orders waiting for the connection would be lost: with any
+ * in the queue the salesman is asked first.
+ */
+function useLogout(): { logout: () => void; dialog: ReactNode } {
+  const [outbox] = useProvider(outboxProvider, undefined);
+  const [asking, setAsking] = useState(false);
+  const waiting = outbox.records.filter(isWaiting).length;
+  const ask = useCallback(() => {
+    if (waiting > 0) setAsking(true);
+    else logout();
+  }, [waiting]);
+  const dialog = (
+    <Dialog open={asking} onClose={() => setAsking(false)}>
+      <DialogContent>
+        <DialogContentText sx={{ color: AppColors.nearBlack }}>
+          {"Ada " + waiting + " sales order yang belum terkirim. Tetap keluar?"}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => setAsking(false)} sx={{ color: AppColors.darkGreen }}>
+          Batal
+        </Button>
+        <Button
+          onClick={() => {
+            setAsking(false);
+            logout();
+          }}
+          sx={{ color: AppColors.errorRed }}
+        >
+          Keluar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { logout: ask, dialog };
+}
+
 /** The signed-in salesman's start page with its three tabs. */
 export function HomeScreen({ initialTab }: { initialTab: number }) {
   const [tab, setTab] = useState(initialTab);
   const location = useLocation();
   const [account] = useProvider(accountProvider, undefined);
+  const store = useStore();
+
+  // The home screen is where a sign-in or a restored session lands: the orders waiting for the
+  // connection are sent from here on.
+  useEffect(() => startOutbox(store), [store]);
 
   // Only a location that carries "tab" changes the selection of an existing screen.
   useEffect(() => {
@@ -72,6 +125,7 @@ function HomePage({
         {titles[tab as 1 | 2]}
       </Typography>
     );
+  const { logout: askLogout, dialog } = useLogout();
   const fab =
     tab === 2 ? undefined : (
       <Fab aria-label="Sales order baru" onClick={() => goNamed(RouteNames.salesOrder)}>
@@ -79,18 +133,29 @@ function HomePage({
       </Fab>
     );
   return (
-    <PageFrame
-      titleView={titleView}
-      appBarBackground={AppColors.darkGreen}
-      appBarForeground="#FFFFFF"
-      floatingButton={fab}
-      navigation={<AppNavigationBar selected={tab} onSelect={onTab} />}
-      body={<TabBody tab={tab} hasAccount={account !== null} />}
-    />
+    <>
+      <PageFrame
+        titleView={titleView}
+        appBarBackground={AppColors.darkGreen}
+        appBarForeground="#FFFFFF"
+        floatingButton={fab}
+        navigation={<AppNavigationBar selected={tab} onSelect={onTab} />}
+        body={<TabBody tab={tab} hasAccount={account !== null} logout={askLogout} />}
+      />
+      {dialog}
+    </>
   );
 }
 
-function TabBody({ tab, hasAccount }: { tab: number; hasAccount: boolean }) {
+function TabBody({
+  tab,
+  hasAccount,
+  logout,
+}: {
+  tab: number;
+  hasAccount: boolean;
+  logout: () => void;
+}) {
   if (!hasAccount) return <NoAccount onLogout={logout} />;
   switch (tab) {
     case 1:

@@ -17,6 +17,11 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Extra request headers (e.g. "Idempotency-Key"). */
   headers?: Record<string, string>;
+  /**
+   * A request the salesman did not ask for (a queued order sent in the background): its
+   * failures show no notification. An expired session still ends in the forced logout.
+   */
+  silent?: boolean;
 }
 
 /**
@@ -106,13 +111,15 @@ export class ApiClient {
     if (outer?.aborted) forward();
     else outer?.addEventListener("abort", forward, { once: true });
     try {
-      const response = await this.http.request<unknown>({
+      const request: AxiosRequestConfig & { silent: boolean } = {
         ...config,
         headers,
+        silent: options?.silent ?? false,
         signal: controller.signal,
         onUploadProgress: connected,
         onDownloadProgress: connected,
-      });
+      };
+      const response = await this.http.request<unknown>(request);
       return toApiResponse(response);
     } finally {
       clearTimeout(timer);

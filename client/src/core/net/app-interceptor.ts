@@ -153,9 +153,10 @@ export class AppInterceptor {
 
     // A cancel was asked for by the caller; there is nothing to tell the user.
     if (failure.kind === "cancelled") throw failure;
+    const silent = (config as { silent?: boolean } | undefined)?.silent === true;
 
     if (!response || response.data === null) {
-      if (!failure.requestUrl.includes("/authenticate")) {
+      if (!failure.requestUrl.includes("/authenticate") && !silent) {
         void this.notify(() => this.deps.notifier.serverUnreachable());
       }
       throw failure;
@@ -173,7 +174,7 @@ export class AppInterceptor {
       response.status === 401 && response.statusText === "" ? "Unauthorized" : response.statusText;
     logger.error(`error ${reason}`);
     const message = reason === "Unauthorized" ? "Salah username atau password." : reason;
-    if (message !== "") void this.notify(() => this.deps.notifier.error(message));
+    if (message !== "" && !silent) void this.notify(() => this.deps.notifier.error(message));
     throw failure;
   }
 

@@ -13,6 +13,7 @@ export const VISIBLE_MS = 3000;
 
 const ORANGE = 0xffff9800;
 const RED = 0xffff5252;
+const GREEN = 0xff00764f;
 
 export const serverUnreachableNotification: AppNotification = {
   title: "Error",
@@ -85,6 +86,11 @@ export class AppNotifier {
 
   error(message: string): Promise<void> {
     return this.show({ title: "Error", message, color: RED });
+  }
+
+  /** Good news, in the brand's light green. */
+  success(title: string, message: string): Promise<void> {
+    return this.show({ title, message, color: GREEN });
   }
 }
 

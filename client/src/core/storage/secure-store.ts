@@ -7,6 +7,8 @@ export const StoreKeys = {
   SO_DRAFT: "SO_DRAFT",
   /** Idempotency key of each draft's send, by customer key, kept until the order is sent. */
   SO_SEND_KEYS: "SO_SEND_KEYS",
+  /** Orders waiting for a connection to be sent (the orders themselves are drafts). */
+  SO_OUTBOX: "SO_OUTBOX",
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

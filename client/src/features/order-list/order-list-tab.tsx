@@ -5,7 +5,12 @@ import { goNamed, RouteNames } from "@core/nav";
 import { PagedListSection, useLoadMore, type PageState } from "@core/paging";
 import { useProvider } from "@core/state";
 import { AppColors } from "@core/ui";
-import { draftListProvider, type SalesOrderModel } from "@features/sales-order";
+import {
+  draftListProvider,
+  outboxProvider,
+  type OutboxRecord,
+  type SalesOrderModel,
+} from "@features/sales-order";
 import { orderListProvider, OrderStatus } from "./order-list-provider";
 import { PullToRefresh } from "./pull-to-refresh";
 
@@ -51,9 +56,13 @@ function GroupChip({
   );
 }
 
-/** What a row says under its title: for a draft its amount and size, for a sent order its customer. */
-export function secondLine(order: SalesOrderModel, draft: boolean): string {
+/**
+ * What a row says under its title: for a sent order its customer; for a draft its amount and
+ * size, or that it waits for the connection, or why the server refused it.
+ */
+export function secondLine(order: SalesOrderModel, draft: boolean, queued?: OutboxRecord): string {
   if (!draft) return order.custName;
+  if (queued) return queued.rejected !== null ? "Gagal: " + queued.rejected : "Menunggu koneksi";
   const n = order.details.length;
   return `${formatRupiah(order.totalIncl)} · ${n} item`;
 }
@@ -61,10 +70,12 @@ export function secondLine(order: SalesOrderModel, draft: boolean): string {
 function OrderRow({
   order,
   draft,
+  queued,
   onTap,
 }: {
   order: SalesOrderModel;
   draft: boolean;
+  queued: OutboxRecord | undefined;
   onTap: (order: SalesOrderModel) => void;
 }) {
   return (
@@ -91,8 +102,15 @@ function OrderRow({
           </Typography>
         )}
       </Box>
-      <Typography noWrap sx={{ mt: "4px", fontSize: 14, color: AppColors.grey }}>
-        {secondLine(order, draft)}
+      <Typography
+        noWrap
+        sx={{
+          mt: "4px",
+          fontSize: 14,
+          color: queued?.rejected != null ? AppColors.errorRed : AppColors.grey,
+        }}
+      >
+        {secondLine(order, draft, queued)}
       </Typography>
     </ButtonBase>
   );
@@ -104,6 +122,8 @@ export function OrderListTab() {
   const [drafts] = useProvider(draftListProvider, undefined);
   const [inProcess, inProcessList] = useProvider(orderListProvider, OrderStatus.inProcess);
   const [closed, closedList] = useProvider(orderListProvider, OrderStatus.closed);
+  const [outbox, outboxSender] = useProvider(outboxProvider, undefined);
+  const queuedFor = (custKey: string) => outbox.records.find((r) => r.custKey === custKey);
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   const sources: ReadonlyArray<PageState<SalesOrderModel>> = [drafts, inProcess, closed];
@@ -117,13 +137,20 @@ export function OrderListTab() {
   // The drafts never load more; an inert gate keeps the trigger off for them.
   useLoadMore(scrollRef, 100, loadMore, list ? state : { ...state, hasMore: false });
 
+  // A pull also sends the orders waiting for the connection.
   const refresh = useCallback(async () => {
+    void outboxSender.run();
     await latest.current?.refresh();
-  }, []);
+  }, [outboxSender]);
 
-  const open = (order: SalesOrderModel) => {
-    if (group === 0) goNamed(RouteNames.salesOrder, { custKey: order.custKey });
-    else goNamed(RouteNames.viewSalesOrder, {}, order);
+  const open = async (order: SalesOrderModel) => {
+    if (group !== 0) {
+      goNamed(RouteNames.viewSalesOrder, {}, order);
+      return;
+    }
+    // Editing a waiting order takes it out of the queue; it keeps its send key.
+    await outboxSender.release(order.custKey);
+    goNamed(RouteNames.salesOrder, { custKey: order.custKey });
   };
 
   return (
@@ -150,7 +177,14 @@ export function OrderListTab() {
         <PagedListSection
           state={state}
           rowKey={(o, i) => `${group}:${i}:${group === 0 ? o.custKey : o.id}`}
-          renderRow={(o) => <OrderRow order={o} draft={group === 0} onTap={open} />}
+          renderRow={(o) => (
+            <OrderRow
+              order={o}
+              draft={group === 0}
+              queued={group === 0 ? queuedFor(o.custKey) : undefined}
+              onTap={(order) => void open(order)}
+            />
+          )}
         />
         <Box sx={{ height: "8px", flexShrink: 0 }} />
       </Box>

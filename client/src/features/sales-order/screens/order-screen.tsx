@@ -12,6 +12,7 @@ import { ItemPicture } from "@features/product";
 import type { ItemOrderModel, SalesOrderModel } from "../models";
 import {
   draftListProvider,
+  outboxProvider,
   recalculateLine,
   salesOrderProvider,
   summaryFigures,
@@ -61,6 +62,10 @@ export function OrderScreen({ order: handed }: OrderScreenProps) {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const firstValue = useRef(true);
+  const [, outbox] = useProvider(outboxProvider, undefined);
+  // Why the last send did not reach the server, when it got no answer at all.
+  const [unreachable, setUnreachable] = useState<string | null>(null);
+  const offline = useOffline();
 
   useEffect(
     () =>
@@ -96,11 +101,25 @@ export function OrderScreen({ order: handed }: OrderScreenProps) {
     if (sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
-    const sent = await orders.submitOrder(order);
+    const outcome = await orders.sendOrder(order);
     sendingRef.current = false;
     setSending(false);
-    if (!sent) return;
-    await drafts.removeDraft(sent.custKey);
+    if (outcome.kind !== "sent") {
+      // Only a send that got no answer may wait for the connection; a refusal must be fixed.
+      setUnreachable(outcome.kind === "unreachable" ? outcome.reason : null);
+      return;
+    }
+    await drafts.removeDraft(outcome.order.custKey);
+    goNamed(RouteNames.home, { tab: "1" });
+  };
+
+  const sendLater = async (order: SalesOrderModel) => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    // The draft is the order as shown; the queue record only marks it as waiting.
+    await drafts.updateDraft(order);
+    await outbox.queue(order, unreachable ?? (offline ? "offline" : null));
+    sendingRef.current = false;
     goNamed(RouteNames.home, { tab: "1" });
   };
 
@@ -126,6 +145,9 @@ export function OrderScreen({ order: handed }: OrderScreenProps) {
               orders={orders}
               sending={sending}
               onSend={() => void send(order)}
+              onSendLater={
+                offline || unreachable !== null ? () => void sendLater(order) : undefined
+              }
             />
           )}
         />
@@ -147,6 +169,7 @@ function OrderContent({
   orders,
   sending,
   onSend,
+  onSendLater,
 }: {
   order: SalesOrderModel;
   viewing: boolean;
@@ -156,6 +179,8 @@ function OrderContent({
   orders: SalesOrderNotifier;
   sending: boolean;
   onSend: () => void;
+  /** Offered while there is no connection: the order waits for it. */
+  onSendLater?: (() => void) | undefined;
 }) {
   const [picking, setPicking] = useState(false);
   const range = deliveryDateRange();
@@ -254,27 +279,49 @@ function OrderContent({
           <SummaryRow label="Total" amount={figures.total} bold />
         </Box>
         {!viewing && (
-          <Button
-            variant="contained"
-            disableElevation
-            fullWidth
-            disabled={!canSend}
-            aria-busy={sending || undefined}
-            onClick={canSend ? onSend : undefined}
-            sx={{
-              mt: "16px",
-              height: 50,
-              borderRadius: "25px",
-              fontSize: 16,
-              fontWeight: 700,
-              backgroundColor: AppColors.darkGreen,
-              color: "#FFFFFF",
-              "&:hover": { backgroundColor: AppColors.darkGreen },
-              "&.Mui-disabled": { backgroundColor: AppColors.disabledButton, color: "#FFFFFF" },
-            }}
-          >
-            {sending ? "Mengirim" : "Kirim (" + order.details.length + ")"}
-          </Button>
+          <Box sx={{ display: "flex", gap: "8px", mt: "16px" }}>
+            <Button
+              variant="contained"
+              disableElevation
+              fullWidth
+              disabled={!canSend}
+              aria-busy={sending || undefined}
+              onClick={canSend ? onSend : undefined}
+              sx={{
+                flex: 1,
+                height: 50,
+                borderRadius: "25px",
+                fontSize: 16,
+                fontWeight: 700,
+                backgroundColor: AppColors.darkGreen,
+                color: "#FFFFFF",
+                "&:hover": { backgroundColor: AppColors.darkGreen },
+                "&.Mui-disabled": { backgroundColor: AppColors.disabledButton, color: "#FFFFFF" },
+              }}
+            >
+              {sending ? "Mengirim" : "Kirim (" + order.details.length + ")"}
+            </Button>
+            {onSendLater && (
+              <Button
+                variant="outlined"
+                fullWidth
+                disabled={!canSend}
+                onClick={canSend ? onSendLater : undefined}
+                sx={{
+                  flex: 1,
+                  height: 50,
+                  borderRadius: "25px",
+                  fontSize: 16,
+                  fontWeight: 700,
+                  borderColor: AppColors.darkGreen,
+                  color: AppColors.darkGreen,
+                  "&:hover": { borderColor: AppColors.darkGreen },
+                }}
+              >
+                Kirim saat online
+              </Button>
+            )}
+          </Box>
         )}
       </Section>
       <DatePickerDialog
@@ -423,4 +470,21 @@ function LineCard({
       </Box>
     </Box>
   );
+}
+
+/** Whether the device says it has no connection, kept up to date. */
+function useOffline(): boolean {
+  const [offline, setOffline] = useState(
+    () => typeof navigator !== "undefined" && !navigator.onLine,
+  );
+  useEffect(() => {
+    const update = () => setOffline(!navigator.onLine);
+    window.addEventListener("online", update);
+    window.addEventListener("offline", update);
+    return () => {
+      window.removeEventListener("online", update);
+      window.removeEventListener("offline", update);
+    };
+  }, []);
+  return offline;
 }

@@ -31,7 +31,7 @@ export function decodeDrafts(text: string): SalesOrderModel[] {
  */
 export class DraftListNotifier {
   private started = false;
-  private loaded = false;
+  private isLoaded = false;
   private readonly afterLoad: Array<() => void> = [];
   private writing: Promise<void> | null = null;
   private dirty = false;
@@ -54,7 +54,7 @@ export class DraftListNotifier {
 
   async loadDrafts(): Promise<void> {
     if (this.cell.get().isLoading) return;
-    this.loaded = false;
+    this.isLoaded = false;
     this.cell.set(copyPageState(this.cell.get(), { isLoading: true }));
     try {
       const text = await this.store.read(StoreKeys.SO_DRAFT);
@@ -78,13 +78,13 @@ export class DraftListNotifier {
       appLogger.error(`SO_DRAFT unreadable: ${describeError(e)}`, stackOf(e));
       this.cell.set(copyPageState(this.cell.get(), { isLoading: false, error: failureText(e) }));
     }
-    this.loaded = true;
+    this.isLoaded = true;
     for (const run of this.afterLoad.splice(0)) run();
   }
 
   /** Saves a new draft for the order's customer (or replaces the customer's draft). */
   addDraft(order: SalesOrderModel): Promise<void> {
-    if (!this.loaded) return this.later(() => this.addDraft(order));
+    if (!this.isLoaded) return this.later(() => this.addDraft(order));
     if (hasDraft(this.items, order.custKey)) return this.updateDraft(order);
     appLogger.debug("Adding new Draft, key: " + order.custKey);
     return this.save(withNewDraft(this.items, order));
@@ -92,7 +92,7 @@ export class DraftListNotifier {
 
   /** Replaces the customer's draft and moves it to the front (adds it when there is none). */
   updateDraft(order: SalesOrderModel): Promise<void> {
-    if (!this.loaded) return this.later(() => this.updateDraft(order));
+    if (!this.isLoaded) return this.later(() => this.updateDraft(order));
     if (!hasDraft(this.items, order.custKey)) return this.addDraft(order);
     appLogger.debug("Updating draft, key: " + order.custKey);
     return this.save(withUpdatedDraft(this.items, order));
@@ -100,7 +100,7 @@ export class DraftListNotifier {
 
   /** Deletes the customer's draft; the list is rewritten even when there was none. */
   removeDraft(custKey: string): Promise<void> {
-    if (!this.loaded) return this.later(() => this.removeDraft(custKey));
+    if (!this.isLoaded) return this.later(() => this.removeDraft(custKey));
     appLogger.debug("Removing draft, key: " + custKey);
     return this.save(withoutDraft(this.items, custKey));
   }
@@ -117,9 +117,18 @@ export class DraftListNotifier {
   clear(): void {
     this.started = true;
     this.afterLoad.length = 0;
-    this.loaded = true;
+    this.isLoaded = true;
     this.dirty = false;
     this.cell.set(copyPageState(initialPageState(), { hasMore: false }));
+  }
+
+  /** Completes once the stored drafts have been read (at once when they were). */
+  loaded(): Promise<void> {
+    if (this.isLoaded) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.start();
+      this.afterLoad.push(resolve);
+    });
   }
 
   /** Completes once every change made so far is written. */

@@ -38,7 +38,8 @@ export {
 export type { DraftListState } from "./draft-list-provider";
 export { salesOrderProvider, SalesOrderNotifier } from "./sales-order-provider";
 export type { SalesOrderValue, SalesOrderDeps } from "./sales-order-provider";
-export { POSTING_PATH } from "./sales-order-provider";
+export { POSTING_PATH, postOrder } from "./post-order";
+export type { SendOutcome } from "./post-order";
 export {
   productDetailProvider,
   ProductDetailNotifier,
@@ -48,3 +49,17 @@ export {
 export type { ProductDetailValue, ProductDetailKey } from "./item-providers";
 export { watchOrder } from "./order-watcher";
 export { SendKeys, sendKeys } from "./send-keys";
+export {
+  withQueued,
+  withoutRecord,
+  afterSend,
+  nextToSend,
+  retryDelay,
+  isWaiting,
+  decodeOutbox,
+  encodeOutbox,
+  MAX_RETRY_MS,
+} from "./outbox";
+export type { OutboxRecord } from "./outbox";
+export { outboxProvider, OutboxNotifier, startOutbox } from "./outbox-provider";
+export type { OutboxState, OutboxDeps } from "./outbox-provider";

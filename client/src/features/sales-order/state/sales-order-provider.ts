@@ -1,6 +1,6 @@
 import { formatIsoDate } from "@core/format";
 import { appLogger, describeError, stackOf } from "@core/log";
-import { ApiClient, textForm } from "@core/net";
+import { ApiClient } from "@core/net";
 import {
   asyncData,
   asyncError,
@@ -15,7 +15,6 @@ import { accountProvider } from "@features/account";
 import type { CustomerModel } from "@features/customer";
 import {
   describeItemOrder,
-  encodeSalesOrder,
   newSalesOrder,
   salesOrderFromJson,
   type ItemOrderModel,
@@ -24,6 +23,7 @@ import {
 import { draftFor } from "./draft-list";
 import { draftListProvider } from "./draft-list-provider";
 import * as ops from "./order-ops";
+import { postOrder, type SendOutcome } from "./post-order";
 import { sendKeys, type SendKeys } from "./send-keys";
 
 export type SalesOrderValue = AsyncValue<SalesOrderModel>;
@@ -38,8 +38,6 @@ export interface SalesOrderDeps {
   /** Now; tests move it. */
   now?: () => Date;
 }
-
-export const POSTING_PATH = "/trx-so/posting?isSales=1";
 
 /**
  * The order being entered (key "") or a sent order fetched from the server (its id). The
@@ -169,31 +167,27 @@ export class SalesOrderNotifier {
   }
 
   /**
-   * Sends an order: dated today (local midnight), with the salesman's user id, as the order's
-   * JSON text, under the idempotency key of the customer's draft. The stored order the server
-   * answers, or undefined when the send failed (any failure, an answer that is no order, an
-   * order without id). The order held here is not changed.
+   * Sends an order (see {@link postOrder}) under the idempotency key of the customer's draft;
+   * a stored order frees the key. The order held here is not changed.
    */
-  async submitOrder(order: SalesOrderModel): Promise<SalesOrderModel | undefined> {
+  async sendOrder(order: SalesOrderModel): Promise<SendOutcome> {
+    let key: string;
     try {
-      const today = ops.localMidnight((this.deps.now ?? (() => new Date()))());
-      const body = encodeSalesOrder({ ...order, soDate: today, userId: this.userIdValue });
-      appLogger.debug("submitting data: " + textForm(JSON.parse(body)));
-      const key = await this.deps.sendKeys.keyFor(order.custKey);
-      const response = await this.http.post(POSTING_PATH, body, {
-        headers: { "Idempotency-Key": key },
-      });
-      const sent = salesOrderFromJson(response.data);
-      if (sent.id === "") {
-        appLogger.error("submitting data: the answer carried no order id");
-        return undefined;
-      }
-      await this.deps.sendKeys.forget(order.custKey);
-      return sent;
+      key = await this.deps.sendKeys.keyFor(order.custKey);
     } catch (e) {
-      appLogger.error(`submitting data failed: ${describeError(e)}`, stackOf(e));
-      return undefined;
+      appLogger.error(`submitting data failed: ${describeError(e)}`);
+      return { kind: "failed", reason: describeError(e) };
     }
+    const now = (this.deps.now ?? (() => new Date()))();
+    const outcome = await postOrder(this.http, order, this.userIdValue, key, now);
+    if (outcome.kind === "sent") await this.deps.sendKeys.forget(order.custKey);
+    return outcome;
+  }
+
+  /** The stored order the server answers, or undefined when the send failed in any way. */
+  async submitOrder(order: SalesOrderModel): Promise<SalesOrderModel | undefined> {
+    const outcome = await this.sendOrder(order);
+    return outcome.kind === "sent" ? outcome.order : undefined;
   }
 
   /** The delivery date: local midnight of the picked day. */

@@ -7,7 +7,8 @@ import { ApiClient, apiBaseUrl, appNotifier } from "@core/net";
 import { defineProvider } from "@core/state";
 import { createMemorySecureStore, setSecureStoreForTests, StoreKeys } from "@core/storage";
 import { freshItemOrder, newSalesOrder, type SalesOrderModel } from "../models";
-import { SalesOrderNotifier, type SalesOrderValue, POSTING_PATH } from "./sales-order-provider";
+import { SalesOrderNotifier, type SalesOrderValue } from "./sales-order-provider";
+import { POSTING_PATH } from "./post-order";
 import { SendKeys } from "./send-keys";
 import { asyncLoading } from "@core/state";
 

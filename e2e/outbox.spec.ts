@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, login, test } from "./fixtures";
+
+async function pickCustomer(page: Page, search: string, name: string) {
+  await page.getByRole("button", { name: /^Pelanggan/ }).click();
+  const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+  await sheet.getByPlaceholder("Cari Pelanggan").fill(search);
+  await sheet.getByText(name).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** Signs in, puts one line in an order for Agen Makmur Jaya and opens its finalize screen. */
+async function finishAnOrder(page: Page, baseURL: string) {
+  await page.goto(baseURL);
+  await login(page, "demo", "demo");
+  await page.getByRole("button", { name: "Sales order baru" }).click();
+  await pickCustomer(page, "mak", "Agen Makmur Jaya");
+  await page
+    .getByLabel("Daftar Produk")
+    .getByText(/^IT\d{4}$/)
+    .first()
+    .click();
+  await page.getByRole("button", { name: "Naikkan jumlah" }).click();
+  await page.getByRole("button", { name: "Tambah", exact: true }).click();
+  await page.getByRole("button", { name: /^Finalisasi \(/ }).click();
+  await expect(page.getByRole("heading", { name: "Finalisasi Sales" })).toBeVisible();
+}
+
+const draftRow = (page: Page) => page.getByRole("button").filter({ hasText: "Agen Makmur Jaya" });
+
+test.describe("send later", () => {
+  let profile: string;
+  let context: BrowserContext | undefined;
+  test.beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), "orvanta-outbox-"));
+  });
+  test.afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  test("an order finished offline waits, survives a closed browser, and is posted once online", async ({
+    playwright,
+    launchOptions,
+    baseURL,
+    sandbox,
+  }) => {
+    const open = () =>
+      playwright.chromium.launchPersistentContext(profile, {
+        ...launchOptions,
+        baseURL,
+        viewport: { width: 390, height: 844 },
+      });
+    const before = await sandbox.orders("C002");
+    context = await open();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await finishAnOrder(page, baseURL!);
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Kirim saat online" }).click();
+    await expect(page).toHaveURL(/\/\?tab=1$/);
+    await expect(draftRow(page)).toContainText("Menunggu koneksi");
+    expect((await sandbox.orders("C002")).count).toBe(before.count);
+
+    // The browser goes away without a word; the next one starts online on the same profile.
+    await context.close();
+    context = await open();
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(baseURL!);
+    await expect(page.getByText(/^Sales order SO-.* terkirim$/)).toBeVisible();
+    await expect.poll(async () => (await sandbox.orders("C002")).count).toBe(before.count + 1);
+    const id = (await sandbox.orders("C002")).ids.at(-1)!;
+    await page.getByRole("tab", { name: "Daftar Sales Order" }).click();
+    await expect(page.getByText("Data Empty")).toBeVisible();
+    await page.getByRole("button", { name: "Dalam Proses" }).click();
+    await expect(page.getByText(id, { exact: true })).toBeVisible();
+  });
+
+  test("a send whose answer was lost waits, and its retry stores the order once", async ({
+    page,
+    baseURL,
+    faults,
+    sandbox,
+  }) => {
+    const before = await sandbox.orders("C002");
+    await finishAnOrder(page, baseURL!);
+    // Chromium resends a cut request on each idle connection; all of those are cut too.
+    await faults.add({ path: "/api/trx-so/posting", method: "POST", kind: "dropAfter", times: 8 });
+    await page.getByRole("button", { name: "Kirim (1)" }).click();
+    await expect(page.getByText("errServerUnreachable")).toBeVisible();
+    await page.getByRole("button", { name: "Kirim saat online" }).click();
+    await expect(draftRow(page)).toContainText("Menunggu koneksi");
+    expect((await sandbox.orders("C002")).count).toBe(before.count + 1);
+
+    await faults.clear();
+    await page.reload();
+    await expect(page.getByText(/^Sales order SO-.* terkirim$/)).toBeVisible();
+    await page.getByRole("tab", { name: "Daftar Sales Order" }).click();
+    await expect(page.getByText("Data Empty")).toBeVisible();
+    expect((await sandbox.orders("C002")).count).toBe(before.count + 1);
+  });
+
+  test("a refusal never offers the queue", async ({ page, baseURL, faults }) => {
+    await finishAnOrder(page, baseURL!);
+    await faults.add({
+      path: "/api/trx-so/posting",
+      method: "POST",
+      kind: "status",
+      status: 400,
+      reason: "Bad Request",
+      times: 1,
+    });
+    await page.getByRole("button", { name: "Kirim (1)" }).click();
+    await expect(page.getByText("Bad Request")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Kirim (1)" })).toBeEnabled();
+    await expect(page.getByRole("button", { name: "Kirim saat online" })).toHaveCount(0);
+  });
+
+  test("logout with an order waiting asks first", async ({ page, context, baseURL }) => {
+    await finishAnOrder(page, baseURL!);
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Kirim saat online" }).click();
+    await expect(draftRow(page)).toContainText("Menunggu koneksi");
+    await page.getByRole("tab", { name: "Profil User" }).click();
+    await page.getByRole("button", { name: "Log Out" }).click();
+    const ask = page.getByRole("dialog");
+    await expect(ask).toContainText("Ada 1 sales order yang belum terkirim. Tetap keluar?");
+    await ask.getByRole("button", { name: "Batal" }).click();
+    await expect(page).toHaveURL(/\/\?tab=1$/);
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Keluar" }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
