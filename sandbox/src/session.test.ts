@@ -103,7 +103,9 @@ describe("GET /api/account", () => {
       .setProtectedHeader({ alg: "HS256" })
       .setSubject(claims.sub)
       .setIssuer("orvanta-sandbox")
-      .setIssuedAt(claims.exp - 60)
+      // Issued now, to the millisecond: a whole second could fall before the password's
+      // last change made at start-up, and such tokens are refused.
+      .setIssuedAt(Math.min(Date.now() / 1000, claims.exp - 1))
       .setExpirationTime(claims.exp)
       .sign(secret);
   const now = () => Math.floor(Date.now() / 1000);

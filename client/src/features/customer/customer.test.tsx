@@ -118,9 +118,10 @@ describe("CustomerPicker", () => {
     await type("abcd", 600);
     await screen.findByRole("button", { name: /Cari abcd 1/ });
     expect(queries).toEqual(["?page=0&size=10&isSales=1", "?page=0&size=10&isSales=1&search=abcd"]);
-    await type("xyz", 499);
+    // Short of the debounce (the fake clock also moves with real time, so not by 1 ms).
+    await type("xyz", 400);
     expect(queries).toHaveLength(2);
-    await wait(1);
+    await wait(100);
     await screen.findByRole("button", { name: /Cari xyz 1/ });
     expect(queries[2]).toBe("?page=0&size=10&isSales=1&search=xyz");
 
