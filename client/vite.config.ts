@@ -31,7 +31,12 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      "/api": `http://localhost:${process.env.PORT ?? "8080"}`,
+      // The sandbox refuses calls from other origins; through this proxy the dev server's
+      // pages are the sandbox's own.
+      "/api": {
+        target: `http://localhost:${process.env.PORT ?? "8080"}`,
+        configure: (proxy) => proxy.on("proxyReq", (req) => req.removeHeader("origin")),
+      },
     },
   },
   build: {

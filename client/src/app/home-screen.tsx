@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useLocation } from "react-router";
 import { useStore } from "jotai";
 import {
@@ -87,9 +87,18 @@ export function HomeScreen({ initialTab }: { initialTab: number }) {
   useEffect(() => startOutbox(store), [store]);
 
   // Only a location that carries "tab" changes the selection of an existing screen.
+  // A go that names the tab also shows that tab afresh (the order list after a send starts on
+  // its drafts, where the order just queued waits).
+  const [opening, setOpening] = useState(0);
+  const shown = useRef(false);
   useEffect(() => {
     const raw = new URLSearchParams(location.search).get("tab");
-    if (raw !== null && location.pathname === "/") setTab(parseTab(raw));
+    const first = !shown.current;
+    shown.current = true;
+    if (raw !== null && location.pathname === "/") {
+      setTab(parseTab(raw));
+      if (!first) setOpening((n) => n + 1);
+    }
     // Keyed by the entry: coming back to the same entry (a page above closed) keeps the tab.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [location.key]);
@@ -100,7 +109,7 @@ export function HomeScreen({ initialTab }: { initialTab: number }) {
     <LoadStateView
       value={account}
       background={AppColors.pageBackground}
-      builder={(a) => <HomePage account={a} tab={tab} onTab={setTab} />}
+      builder={(a) => <HomePage account={a} tab={tab} opening={opening} onTab={setTab} />}
     />
   );
 }
@@ -108,10 +117,12 @@ export function HomeScreen({ initialTab }: { initialTab: number }) {
 function HomePage({
   account,
   tab,
+  opening,
   onTab,
 }: {
   account: AccountModel | null;
   tab: number;
+  opening: number;
   onTab: (t: number) => void;
 }) {
   const titleView =
@@ -140,7 +151,14 @@ function HomePage({
         appBarForeground="#FFFFFF"
         floatingButton={fab}
         navigation={<AppNavigationBar selected={tab} onSelect={onTab} />}
-        body={<TabBody tab={tab} hasAccount={account !== null} logout={askLogout} />}
+        body={
+          <TabBody
+            key={`${tab}:${opening}`}
+            tab={tab}
+            hasAccount={account !== null}
+            logout={askLogout}
+          />
+        }
       />
       {dialog}
     </>

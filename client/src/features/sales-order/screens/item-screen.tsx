@@ -210,7 +210,19 @@ function ItemDetail({
           <ItemPicture pictureLoc={item.pictureLoc} width="100%" height="100%" />
         </Box>
       )}
-      <Box sx={{ px: "16px", pt: "12px", pb: "16px", display: "flex", flexDirection: "column" }}>
+      <Box
+        sx={{
+          px: "16px",
+          pt: "12px",
+          pb: "16px",
+          display: "flex",
+          flexDirection: "column",
+          width: "100%",
+          maxWidth: 900,
+          mx: "auto",
+          boxSizing: "border-box",
+        }}
+      >
         <Typography
           component="h2"
           sx={{ fontWeight: 700, fontSize: 16, color: AppColors.nearBlack }}

@@ -189,141 +189,151 @@ function OrderContent({
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: "24px" }}>
-      <Section>
-        <AppTextField
-          label="Pelanggan"
-          hint="Pilih Pelanggan"
-          value={header.custName}
-          readOnly
-          colors={{
-            border: "transparent",
-            focused: "transparent",
-            error: AppColors.errorRed,
-            label: AppColors.grey,
-            hint: AppColors.hint,
-          }}
-          inputAttributes={{ style: { fontWeight: 700 } }}
-        />
-        <AppTextField
-          label="No. Reff"
-          value={header.reffNo}
-          readOnly={viewing}
-          maxLines={1}
-          onChange={(text) => {
-            onHeader((h) => ({ ...h, reffNo: text }));
-            orders.setReffNo(text);
-          }}
-        />
-        <AppTextField
-          label="Tanggal Kirim"
-          value={header.shipDate}
-          readOnly
-          maxLines={1}
-          onTap={viewing ? undefined : () => setPicking(true)}
-        />
-        <AppTextField
-          label="Keterangan"
-          hint="Tambah keterangan di sini"
-          value={header.keterangan}
-          readOnly={viewing}
-          maxLines={6}
-          onChange={(text) => {
-            onHeader((h) => ({ ...h, keterangan: text }));
-            orders.setKeterangan(text);
-          }}
-        />
-      </Section>
-      <Divider />
-      <Section>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
-          {order.details.map((line) => (
-            <LineCard
-              key={line.itemKey}
-              line={line}
-              viewing={viewing}
-              onQty={(qty) => orders.replaceLine(recalculateLine({ ...line, qty }, rate))}
-              onDelete={() => orders.removeLine(line.itemKey)}
-            />
-          ))}
-        </Box>
-        {!viewing && (
-          <Button
-            variant="outlined"
-            fullWidth
-            onClick={() => closePage(RouteNames.finalizeSalesOrder, order)}
-            sx={{
-              mt: "12px",
-              borderColor: AppColors.darkGreen,
-              color: AppColors.darkGreen,
-              "&:hover": { borderColor: AppColors.darkGreen },
+      {/* On a tablet the order reads as a sheet, not as lines across the whole screen. */}
+      <Box sx={{ maxWidth: 900, mx: "auto" }}>
+        <Section>
+          <AppTextField
+            label="Pelanggan"
+            hint="Pilih Pelanggan"
+            value={header.custName}
+            readOnly
+            colors={{
+              border: "transparent",
+              focused: "transparent",
+              error: AppColors.errorRed,
+              label: AppColors.grey,
+              hint: AppColors.hint,
             }}
-          >
-            Tambah
-          </Button>
-        )}
-      </Section>
-      <Divider />
-      <Section>
-        <Box
-          sx={{
-            backgroundColor: "#FFFFFF",
-            borderRadius: "10px",
-            p: "16px",
-            boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
-          }}
-        >
-          <SummaryRow label="Sub Total" amount={figures.subTotal} />
-          <SummaryRow label="Total Diskon" amount={figures.totalDiscount} />
-          <SummaryRow label="Pajak" amount={figures.tax} />
-          <Divider sx={{ my: "8px" }} />
-          <SummaryRow label="Total" amount={figures.total} bold />
-        </Box>
-        {!viewing && (
-          <Box sx={{ display: "flex", gap: "8px", mt: "16px" }}>
+            inputAttributes={{ style: { fontWeight: 700 } }}
+          />
+          <AppTextField
+            label="No. Reff"
+            value={header.reffNo}
+            readOnly={viewing}
+            maxLines={1}
+            onChange={(text) => {
+              onHeader((h) => ({ ...h, reffNo: text }));
+              orders.setReffNo(text);
+            }}
+          />
+          <AppTextField
+            label="Tanggal Kirim"
+            value={header.shipDate}
+            readOnly
+            maxLines={1}
+            onTap={viewing ? undefined : () => setPicking(true)}
+          />
+          <AppTextField
+            label="Keterangan"
+            hint="Tambah keterangan di sini"
+            value={header.keterangan}
+            readOnly={viewing}
+            maxLines={6}
+            onChange={(text) => {
+              onHeader((h) => ({ ...h, keterangan: text }));
+              orders.setKeterangan(text);
+            }}
+          />
+        </Section>
+        <Divider />
+        <Section>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
+            {order.details.map((line) => (
+              <LineCard
+                key={line.itemKey}
+                line={line}
+                viewing={viewing}
+                onQty={(qty) => orders.replaceLine(recalculateLine({ ...line, qty }, rate))}
+                onDelete={() => orders.removeLine(line.itemKey)}
+              />
+            ))}
+          </Box>
+          {!viewing && (
             <Button
-              variant="contained"
-              disableElevation
+              variant="outlined"
               fullWidth
-              disabled={!canSend}
-              aria-busy={sending || undefined}
-              onClick={canSend ? onSend : undefined}
+              onClick={() => closePage(RouteNames.finalizeSalesOrder, order)}
               sx={{
-                flex: 1,
-                height: 50,
-                borderRadius: "25px",
-                fontSize: 16,
-                fontWeight: 700,
-                backgroundColor: AppColors.darkGreen,
-                color: "#FFFFFF",
-                "&:hover": { backgroundColor: AppColors.darkGreen },
-                "&.Mui-disabled": { backgroundColor: AppColors.disabledButton, color: "#FFFFFF" },
+                mt: "12px",
+                borderColor: AppColors.darkGreen,
+                color: AppColors.darkGreen,
+                "&:hover": { borderColor: AppColors.darkGreen },
               }}
             >
-              {sending ? "Mengirim" : "Kirim (" + order.details.length + ")"}
+              Tambah
             </Button>
-            {onSendLater && (
+          )}
+        </Section>
+        <Divider />
+        <Section>
+          <Box
+            sx={{
+              backgroundColor: "#FFFFFF",
+              borderRadius: "10px",
+              p: "16px",
+              boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
+            }}
+          >
+            <SummaryRow label="Sub Total" amount={figures.subTotal} />
+            <SummaryRow label="Total Diskon" amount={figures.totalDiscount} />
+            <SummaryRow label="Pajak" amount={figures.tax} />
+            <Divider sx={{ my: "8px" }} />
+            <SummaryRow label="Total" amount={figures.total} bold />
+          </Box>
+          {!viewing && (
+            <Box
+              sx={{
+                display: "flex",
+                flexDirection: { xs: "column", sm: "row" },
+                gap: "8px",
+                mt: "16px",
+              }}
+            >
               <Button
-                variant="outlined"
+                variant="contained"
+                disableElevation
                 fullWidth
                 disabled={!canSend}
-                onClick={canSend ? onSendLater : undefined}
+                aria-busy={sending || undefined}
+                onClick={canSend ? onSend : undefined}
                 sx={{
                   flex: 1,
                   height: 50,
                   borderRadius: "25px",
                   fontSize: 16,
                   fontWeight: 700,
-                  borderColor: AppColors.darkGreen,
-                  color: AppColors.darkGreen,
-                  "&:hover": { borderColor: AppColors.darkGreen },
+                  backgroundColor: AppColors.darkGreen,
+                  color: "#FFFFFF",
+                  "&:hover": { backgroundColor: AppColors.darkGreen },
+                  "&.Mui-disabled": { backgroundColor: AppColors.disabledButton, color: "#FFFFFF" },
                 }}
               >
-                Kirim saat online
+                {sending ? "Mengirim" : "Kirim (" + order.details.length + ")"}
               </Button>
-            )}
-          </Box>
-        )}
-      </Section>
+              {onSendLater && (
+                <Button
+                  variant="outlined"
+                  fullWidth
+                  disabled={!canSend}
+                  onClick={canSend ? onSendLater : undefined}
+                  sx={{
+                    flex: 1,
+                    height: 50,
+                    borderRadius: "25px",
+                    fontSize: 16,
+                    fontWeight: 700,
+                    borderColor: AppColors.darkGreen,
+                    color: AppColors.darkGreen,
+                    "&:hover": { borderColor: AppColors.darkGreen },
+                  }}
+                >
+                  Kirim saat online
+                </Button>
+              )}
+            </Box>
+          )}
+        </Section>
+      </Box>
       <DatePickerDialog
         open={picking}
         initial={null}
@@ -414,7 +424,7 @@ function LineCard({
         </Box>
       </Box>
       <Box sx={{ display: "flex", gap: "8px", alignItems: "center" }}>
-        <Box sx={{ flex: 2, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0, "& input": { fontSize: 15 } }}>
           <AppTextField
             label={viewing ? "Quantity" : "Quantity / " + line.spkg}
             value={viewing ? formatDecimal(line.qty, 0) : qtyText}
@@ -436,7 +446,7 @@ function LineCard({
             }}
           />
         </Box>
-        <Box sx={{ flex: 3, minWidth: 0 }}>
+        <Box sx={{ flex: 1.25, minWidth: 0, "& input": { fontSize: 15 } }}>
           <AppTextField
             label={"Harga / " + line.spkg}
             value={formatDecimal(line.price, 2)}

@@ -102,6 +102,7 @@ export class OutboxNotifier {
 
   /** Sends the waiting orders now; a run already under way takes this ask along. */
   async run(): Promise<void> {
+    appLogger.debug(`outbox: run asked (${this.running ? "one under way" : "starting"})`);
     if (this.running) {
       this.again = true;
       return;
@@ -134,6 +135,9 @@ export class OutboxNotifier {
   private async sendAll(): Promise<void> {
     await this.load();
     const userId = await this.deps.userId();
+    appLogger.debug(
+      `outbox: ${this.records.filter(isWaiting).length} waiting, user ${userId ?? "none"}`,
+    );
     if (userId === null) return;
     const drafts = this.deps.drafts();
     drafts.start();
