@@ -127,4 +127,31 @@ test.describe("sales order entry", () => {
     await expect(page).toHaveURL(/\/\?tab=1$/);
     expect((await sandbox.orders("C002")).count).toBe(before.count + 1);
   });
+
+  test("a send the server never answers ends after 120 s with the controls back", async ({
+    page,
+    faults,
+  }) => {
+    await page.clock.install();
+    await signIn(page);
+    await page.getByRole("button", { name: "Sales order baru" }).click();
+    await pickCustomer(page, "mak", "Agen Makmur Jaya");
+    await addItem(page, 0, 1);
+    await finalizeButton(page).click();
+    await faults.add({
+      path: "/api/trx-so/posting",
+      method: "POST",
+      kind: "delay",
+      delayMs: 600_000,
+    });
+    await page.getByRole("button", { name: "Kirim (1)" }).click();
+    await expect(page.getByRole("button", { name: "Mengirim" })).toBeDisabled();
+    await page.clock.runFor(119_000);
+    await expect(page.getByRole("button", { name: "Mengirim" })).toBeVisible();
+    await page.clock.runFor(2_000);
+    await expect(page.getByText("errServerUnreachable")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Kirim (1)" })).toBeEnabled();
+    // No answer at all: the order may wait for the connection.
+    await expect(page.getByRole("button", { name: "Kirim saat online" })).toBeVisible();
+  });
 });

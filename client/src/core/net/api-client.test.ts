@@ -17,7 +17,7 @@ import {
   StoreKeys,
   type SecureStore,
 } from "@core/storage";
-import { ApiClient, CONNECT_TIMEOUT_MS } from "./api-client";
+import { ApiClient, CONNECT_TIMEOUT_MS, SILENCE_TIMEOUT_MS } from "./api-client";
 import { apiBaseUrl } from "./api-base-url";
 import { ApiError } from "./api-error";
 import { AppInterceptor, FORCED_LOGOUT_DELAY_MS } from "./app-interceptor";
@@ -449,6 +449,27 @@ describe("failures", () => {
     const cancelled = failureOf(client.get("/slow", undefined, { signal: controller.signal }));
     controller.abort();
     expect((await cancelled).kind).toBe("cancelled");
+    expect(notifier.serverUnreachable).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("silence", () => {
+  it("ends a send the server never answers after 120 s, not at the 30 s connect limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    server.use(
+      http.post(`${BASE}/trx-so/posting`, async () => {
+        await delay("infinite");
+        return json({});
+      }),
+    );
+    let settled = false;
+    const sent = failureOf(new ApiClient().post("/trx-so/posting?isSales=1", "{}")).finally(
+      () => (settled = true),
+    );
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS + 1000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS - CONNECT_TIMEOUT_MS);
+    expect(await sent).toMatchObject({ kind: "timeout", response: undefined });
     expect(notifier.serverUnreachable).toHaveBeenCalledTimes(1);
   });
 });

@@ -83,28 +83,36 @@ export class ApiClient {
 
   /**
    * The browser gives no separate connect phase, so "connected" here means the first byte of
-   * the exchange moved: the timer stops at the first upload or download progress event, or
-   * when the call settles. Past that there is no time limit, as for sending and receiving.
+   * the exchange moved (an upload or download progress event); from then on, the exchange may
+   * stay silent for at most {@link SILENCE_TIMEOUT_MS}. A request with a body gets that limit
+   * from its start: Chromium reports the upload of a small body only together with the answer,
+   * so a server that took the request and never answers would look like one never reached.
    */
   private async send(config: AxiosRequestConfig, options?: RequestOptions): Promise<ApiResponse> {
     const token = await this.token;
     const headers: Record<string, string> = { ...options?.headers };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const controller = new AbortController();
-    let timer = setTimeout(
-      () => controller.abort(new ConnectTimeout(`Connect timeout of ${CONNECT_TIMEOUT_MS} ms`)),
-      CONNECT_TIMEOUT_MS,
-    );
-    // Every byte that moves restarts the silence limit.
-    const connected = () => {
-      clearTimeout(timer);
-      timer = setTimeout(
+    const silence = () =>
+      setTimeout(
         () =>
           controller.abort(
             new ConnectTimeout(`No answer from the server for ${SILENCE_TIMEOUT_MS} ms`),
           ),
         SILENCE_TIMEOUT_MS,
       );
+    let timer =
+      config.method === "post"
+        ? silence()
+        : setTimeout(
+            () =>
+              controller.abort(new ConnectTimeout(`Connect timeout of ${CONNECT_TIMEOUT_MS} ms`)),
+            CONNECT_TIMEOUT_MS,
+          );
+    // Every byte that moves restarts the silence limit.
+    const connected = () => {
+      clearTimeout(timer);
+      timer = silence();
     };
     const outer = options?.signal;
     const forward = () => controller.abort(outer?.reason);

@@ -1,4 +1,4 @@
-export { ApiClient, CONNECT_TIMEOUT_MS } from "./api-client";
+export { ApiClient, CONNECT_TIMEOUT_MS, SILENCE_TIMEOUT_MS } from "./api-client";
 export type { RequestOptions } from "./api-client";
 export { ApiError } from "./api-error";
 export type { ApiFailureKind, ApiResponse } from "./api-error";
