@@ -154,4 +154,22 @@ test.describe("sales order entry", () => {
     // No answer at all: the order may wait for the connection.
     await expect(page.getByRole("button", { name: "Kirim saat online" })).toBeVisible();
   });
+
+  test("a draft row resumes its order on the sales order screen", async ({ page }) => {
+    await signIn(page);
+    await page.getByRole("button", { name: "Sales order baru" }).click();
+    await pickCustomer(page, "mak", "Agen Makmur Jaya");
+    const itemKey = await addItem(page, 0, 2);
+    await page.getByRole("button", { name: "Tutup" }).click();
+    await page.getByRole("tab", { name: "Daftar Sales Order" }).click();
+    const row = page.getByRole("button").filter({ hasText: "Agen Makmur Jaya" });
+    await expect(row).toContainText("1 item");
+    await row.click();
+    await expect(page).toHaveURL(/\/sales-order\?custKey=C002$/);
+    await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue("Agen Makmur Jaya");
+    await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
+    await expect(page.getByLabel("Daftar Produk").locator('[data-in-order="true"]')).toContainText(
+      itemKey,
+    );
+  });
 });
