@@ -1,21 +1,8 @@
 import type { Page } from "@playwright/test";
-import { expect, login, test } from "./fixtures";
+import { expect, test } from "./fixtures";
+import { pickCustomer, signIn } from "./steps";
 
 const greeting = (page: Page) => page.getByRole("heading", { name: /Selamat datang, / });
-
-async function signIn(page: Page, at = "/") {
-  await page.goto(at);
-  await login(page, "demo", "demo");
-  await expect(page.getByRole("button", { name: "Sales order baru" })).toBeVisible();
-}
-
-async function pickCustomer(page: Page, search: string, name: string) {
-  await page.getByRole("button", { name: /^Pelanggan/ }).click();
-  const sheet = page.getByRole("dialog", { name: "Pelanggan" });
-  await sheet.getByPlaceholder("Cari Pelanggan").fill(search);
-  await sheet.getByText(name).click();
-  await expect(sheet).toHaveCount(0);
-}
 
 test.describe("page stack", () => {
   test("after a logout, Back on the login screen leaves the app", async ({ page }) => {

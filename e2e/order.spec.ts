@@ -1,35 +1,5 @@
-import type { Page } from "@playwright/test";
-import { expect, login, test } from "./fixtures";
-
-async function signIn(page: Page) {
-  await page.goto("/");
-  await login(page, "demo", "demo");
-  await expect(page.getByRole("button", { name: "Sales order baru" })).toBeVisible();
-}
-
-async function pickCustomer(page: Page, search: string, name: string) {
-  await page.getByRole("button", { name: /^Pelanggan/ }).click();
-  const sheet = page.getByRole("dialog", { name: "Pelanggan" });
-  await sheet.getByPlaceholder("Cari Pelanggan").fill(search);
-  await sheet.getByText(name).click();
-  await expect(sheet).toHaveCount(0);
-}
-
-const catalogKeys = (page: Page) => page.getByLabel("Daftar Produk").getByText(/^IT\d{4}$/);
-
-/** Opens the nth catalog item, raises its quantity by `plus` and adds it. */
-async function addItem(page: Page, nth: number, plus: number): Promise<string> {
-  const key = catalogKeys(page).nth(nth);
-  const itemKey = (await key.textContent()) ?? "";
-  await key.click();
-  await expect(page.getByRole("heading", { name: "Detail Item" })).toBeVisible();
-  for (let i = 0; i < plus; i++) await page.getByRole("button", { name: "Naikkan jumlah" }).click();
-  await page.getByRole("button", { name: "Tambah", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Detail Item" })).toHaveCount(0);
-  return itemKey;
-}
-
-const finalizeButton = (page: Page) => page.getByRole("button", { name: /^Finalisasi \(/ });
+import { expect, test } from "./fixtures";
+import { addItem, finalizeButton, pickCustomer, signIn } from "./steps";
 
 test.describe("sales order entry", () => {
   test("lines are added, changed and removed, and the draft comes back after a reload", async ({
@@ -144,13 +114,18 @@ test.describe("sales order entry", () => {
       kind: "delay",
       delayMs: 600_000,
     });
+    // The clock moves only once the request is on its way (its limit starts then).
+    const posting = page.waitForRequest((r) => r.url().includes("/api/trx-so/posting"));
     await page.getByRole("button", { name: "Kirim (1)" }).click();
+    await posting;
     await expect(page.getByRole("button", { name: "Mengirim" })).toBeDisabled();
     await page.clock.runFor(119_000);
     await expect(page.getByRole("button", { name: "Mengirim" })).toBeVisible();
     await page.clock.runFor(2_000);
-    await expect(page.getByText("errServerUnreachable")).toBeVisible();
     await expect(page.getByRole("button", { name: "Kirim (1)" })).toBeEnabled();
+    // The notification shows 50 ms after the failure, on the same moved clock.
+    await page.clock.runFor(100);
+    await expect(page.getByText("errServerUnreachable")).toBeVisible();
     // No answer at all: the order may wait for the connection.
     await expect(page.getByRole("button", { name: "Kirim saat online" })).toBeVisible();
   });

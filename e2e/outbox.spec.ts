@@ -3,14 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, login, test } from "./fixtures";
-
-async function pickCustomer(page: Page, search: string, name: string) {
-  await page.getByRole("button", { name: /^Pelanggan/ }).click();
-  const sheet = page.getByRole("dialog", { name: "Pelanggan" });
-  await sheet.getByPlaceholder("Cari Pelanggan").fill(search);
-  await sheet.getByText(name).click();
-  await expect(sheet).toHaveCount(0);
-}
+import { pickCustomer } from "./steps";
 
 /** Signs in, puts one line in an order for Agen Makmur Jaya and opens its finalize screen. */
 async function finishAnOrder(page: Page, baseURL: string) {

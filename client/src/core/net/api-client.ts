@@ -83,7 +83,7 @@ export class ApiClient {
 
   /**
    * The browser gives no separate connect phase, so "connected" here means the first byte of
-   * the exchange moved (an upload or download progress event); from then on, the exchange may
+   * the exchange moved (an upload or download progress event); from then on, the server may
    * stay silent for at most {@link SILENCE_TIMEOUT_MS}. A request with a body gets that limit
    * from its start: Chromium reports the upload of a small body only together with the answer,
    * so a server that took the request and never answers would look like one never reached.
@@ -101,16 +101,23 @@ export class ApiClient {
           ),
         SILENCE_TIMEOUT_MS,
       );
-    let timer =
-      config.method === "post"
-        ? silence()
-        : setTimeout(
-            () =>
-              controller.abort(new ConnectTimeout(`Connect timeout of ${CONNECT_TIMEOUT_MS} ms`)),
-            CONNECT_TIMEOUT_MS,
-          );
-    // Every byte that moves restarts the silence limit.
-    const connected = () => {
+    let waiting = config.method === "post";
+    let timer = waiting
+      ? silence()
+      : setTimeout(
+          () => controller.abort(new ConnectTimeout(`Connect timeout of ${CONNECT_TIMEOUT_MS} ms`)),
+          CONNECT_TIMEOUT_MS,
+        );
+    // Our own bytes going out end the connect phase; only the server's bytes restart the
+    // silence limit.
+    const sending = () => {
+      if (waiting) return;
+      waiting = true;
+      clearTimeout(timer);
+      timer = silence();
+    };
+    const receiving = () => {
+      waiting = true;
       clearTimeout(timer);
       timer = silence();
     };
@@ -124,8 +131,8 @@ export class ApiClient {
         headers,
         silent: options?.silent ?? false,
         signal: controller.signal,
-        onUploadProgress: connected,
-        onDownloadProgress: connected,
+        onUploadProgress: sending,
+        onDownloadProgress: receiving,
       };
       const response = await this.http.request<unknown>(request);
       return toApiResponse(response);

@@ -11,3 +11,4 @@ export { PageFrame, useWideLayout, wideLayoutQuery } from "./page-frame";
 export type { PageFrameProps } from "./page-frame";
 export { BackGuard } from "./back-guard";
 export { AppVersion } from "./app-version";
+export { ChoiceChip } from "./choice-chip";

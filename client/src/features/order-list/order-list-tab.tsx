@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from "react";
-import { Box, ButtonBase, Chip, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { formatRupiah, formatShortDate } from "@core/format";
 import { goNamed, RouteNames } from "@core/nav";
 import { PagedListSection, useLoadMore, type PageState } from "@core/paging";
 import { useProvider } from "@core/state";
-import { AppColors } from "@core/ui";
+import { AppColors, ChoiceChip } from "@core/ui";
 import {
   draftListProvider,
   outboxProvider,
@@ -15,46 +15,6 @@ import { orderListProvider, OrderStatus } from "./order-list-provider";
 import { PullToRefresh } from "./pull-to-refresh";
 
 const GROUPS = ["Belum Post", "Dalam Proses", "Closed"] as const;
-
-function GroupChip({
-  label,
-  selected,
-  onTap,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <Chip
-      label={label}
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        flexShrink: 0,
-        height: "auto",
-        px: "16px",
-        py: "8px",
-        borderRadius: "20px",
-        fontSize: 14,
-        "& .MuiChip-label": { p: 0 },
-        ...(selected
-          ? {
-              backgroundColor: AppColors.darkGreen,
-              color: "#FFFFFF",
-              border: "1.5px solid transparent",
-              "&:hover, &:focus-visible": { backgroundColor: AppColors.darkGreen },
-            }
-          : {
-              backgroundColor: AppColors.pageBackground,
-              color: AppColors.nearBlack,
-              border: `1.5px solid ${AppColors.grey}`,
-              "&:hover, &:focus-visible": { backgroundColor: AppColors.pageBackground },
-            }),
-      }}
-    />
-  );
-}
 
 /**
  * What a row says under its title: for a sent order its customer; for a draft its amount and
@@ -171,7 +131,12 @@ export function OrderListTab() {
       >
         <Box sx={{ py: "8px", display: "flex", gap: "8px", overflowX: "auto", flexShrink: 0 }}>
           {GROUPS.map((label, i) => (
-            <GroupChip key={label} label={label} selected={group === i} onTap={() => setGroup(i)} />
+            <ChoiceChip
+              key={label}
+              label={label}
+              selected={group === i}
+              onTap={() => setGroup(i)}
+            />
           ))}
         </Box>
         <PagedListSection

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useStore } from "jotai";
-import { Box, ButtonBase, Chip, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { formatRupiah } from "@core/format";
 import { effectiveSearch, PagedListSection, SearchField, useLoadMore } from "@core/paging";
 import { useProvider } from "@core/state";
-import { AppColors } from "@core/ui";
+import { AppColors, ChoiceChip } from "@core/ui";
 import { ItemPicture } from "./item-picture";
 import { OrderBy, sortOf, type ItemModel } from "./item-model";
 import { productListProvider, type ProductListKey } from "./product-list-provider";
@@ -13,46 +13,6 @@ const CHIPS: ReadonlyArray<readonly [OrderBy, string]> = [
   [OrderBy.recent, "Terakhir Dibeli"],
   [OrderBy.popular, "Terbanyak Dibeli"],
 ];
-
-function SortChip({
-  label,
-  selected,
-  onTap,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <Chip
-      label={label}
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{
-        flexShrink: 0,
-        height: "auto",
-        px: "16px",
-        py: "8px",
-        borderRadius: "20px",
-        fontSize: 14,
-        "& .MuiChip-label": { p: 0 },
-        ...(selected
-          ? {
-              backgroundColor: AppColors.darkGreen,
-              color: "#FFFFFF",
-              border: "1.5px solid transparent",
-              "&:hover, &:focus-visible": { backgroundColor: AppColors.darkGreen },
-            }
-          : {
-              backgroundColor: AppColors.pageBackground,
-              color: AppColors.nearBlack,
-              border: `1.5px solid ${AppColors.grey}`,
-              "&:hover, &:focus-visible": { backgroundColor: AppColors.pageBackground },
-            }),
-      }}
-    />
-  );
-}
 
 function ItemRow({
   item,
@@ -181,7 +141,7 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
       >
         <Box sx={{ py: "16px", display: "flex", gap: "16px", overflowX: "auto", flexShrink: 0 }}>
           {CHIPS.map(([value, label]) => (
-            <SortChip
+            <ChoiceChip
               key={value}
               label={label}
               selected={orderBy === value}
