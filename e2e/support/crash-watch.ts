@@ -14,8 +14,8 @@ export interface CrashWatch {
   readonly crashes: string[];
 }
 
-export function watchCrashes(page: Page): CrashWatch {
-  const crashes: string[] = [];
+/** Watches `page`; what goes uncaught is added to `crashes`. */
+export function watchCrashes(page: Page, crashes: string[] = []): CrashWatch {
   page.on("pageerror", (error) => crashes.push(`pageerror: ${error.stack ?? error.message}`));
   page.on("console", (message: ConsoleMessage) => {
     if (message.type() === "error" && UNCAUGHT.test(message.text())) {
