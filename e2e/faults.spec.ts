@@ -505,3 +505,21 @@ test.describe("faults on every screen that calls the server", () => {
     });
   }
 });
+
+test("a call the server never answers gives up after the 30 s connect time-out", async ({
+  page,
+  faults,
+}) => {
+  await page.clock.install();
+  await ensureSignedIn(page);
+  // The sandbox holds the request far longer than the app waits.
+  await faults.add({ path: "/api/data-barang/so/C002", kind: "delay", delayMs: 45_000 });
+  await page.goto("/sales-order?custKey=C002");
+  await expect(page.getByLabel("Daftar Produk").getByRole("progressbar")).toBeVisible();
+  await page.clock.runFor(29_000);
+  await expect(page.getByLabel("Daftar Produk").getByRole("progressbar")).toBeVisible();
+  await page.clock.runFor(1_500);
+  await expectNotice(page, Notices.serverUnreachable);
+  await listDataEmpty("Daftar Produk")(page);
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+});
