@@ -1,4 +1,5 @@
 import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import type { FastifyReply } from "fastify";
 
 /** An error answered as a JSON problem body with the status's standard reason phrase. */
@@ -29,6 +30,33 @@ export function sendProblem(reply: FastifyReply, status: number, detail?: string
     .code(status)
     .type("application/json; charset=utf-8")
     .send(problemBody(status, detail));
+}
+
+/**
+ * Answers a request Node could not even parse (a body whose framing is broken, a bad header,
+ * headers or a body that came too slowly) with the sandbox's JSON problem, as every other
+ * error; Fastify's own answer has another shape. The connection is closed after it.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, detail] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "The request did not arrive in time"]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "The request headers are too large"]
+        : [400, "The request could not be read"];
+  const body = JSON.stringify(problemBody(status, detail));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        "Content-Type: application/json; charset=utf-8\r\n" +
+        "X-Content-Type-Options: nosniff\r\n" +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        "Connection: close\r\n\r\n" +
+        body,
+    );
+  }
+  socket.destroy();
 }
 
 export type Query = Record<string, unknown>;

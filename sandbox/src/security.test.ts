@@ -271,7 +271,29 @@ describe("bodies", () => {
     sandbox.app.inject({ url: "/api/account", headers: bearer(token) });
 });
 
-describe("slow requests", () => {
+describe("the test switch", () => {
+  it("does not exist unless SANDBOX_FAULTS is exactly 1", async () => {
+    for (const value of [undefined, "", "0", "true", "yes"]) {
+      expect(loadConfig(value === undefined ? {} : { SANDBOX_FAULTS: value }).faults).toBe(false);
+    }
+    for (const [method, url, payload] of [
+      ["POST", "/__sandbox/reset", undefined],
+      ["POST", "/__sandbox/close", { id: "SO-2025-000001" }],
+      ["GET", "/__sandbox/orders", undefined],
+      ["GET", "/__sandbox/faults", undefined],
+      ["POST", "/__sandbox/faults", { path: "/api/account", kind: "drop" }],
+      ["DELETE", "/__sandbox/faults", undefined],
+    ] as const) {
+      const res = await sandbox.app.inject({ method, url, payload });
+      expect(res.statusCode, `${method} ${url}`).toBe(404);
+      expect(res.json()).toMatchObject({ title: "Not Found", status: 404 });
+    }
+    // Nothing was dropped or faulted: the API answers.
+    expect((await signIn("demo", "demo", "10.0.9.1")).statusCode).toBe(200);
+  });
+});
+
+describe("slow and unreadable requests", () => {
   let slow: TestSandbox;
   let port: number;
   beforeAll(async () => {
@@ -299,9 +321,14 @@ describe("slow requests", () => {
     });
   }
 
+  /** The JSON body of a raw answer. */
+  const problem = (answer: string) => JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4));
+  const timedOut = { title: "Request Timeout", status: 408, detail: expect.any(String) };
+
   it("cut off headers that never end", async () => {
     const { answer, ms } = await stall("GET /api/account HTTP/1.1\r\nHost: x\r\nX-Slow: ");
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(problem(answer)).toEqual(timedOut);
     expect(ms).toBeLessThan(5_000);
   }, 15_000);
 
@@ -310,8 +337,27 @@ describe("slow requests", () => {
       'POST /api/authenticate/sales HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
     );
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(problem(answer)).toEqual(timedOut);
     expect(ms).toBeLessThan(6_000);
   }, 15_000);
+
+  // Node refuses these before Fastify sees a request; the answer keeps the sandbox's shape.
+  it.each([
+    ["a broken chunk", "Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n"],
+    ["a length that is no number", "Content-Length: abc\r\n\r\n{}"],
+    ["both a length and chunks", "Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}"],
+  ])("answer a body framed with %s in the sandbox's JSON", async (_case, rest) => {
+    const { answer } = await stall(
+      `POST /api/authenticate/sales HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${rest}`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(answer).toMatch(/\r\nContent-Type: application\/json/);
+    expect(problem(answer)).toEqual({
+      title: "Bad Request",
+      status: 400,
+      detail: expect.any(String),
+    });
+  });
 
   it.each([
     ["SANDBOX_HEADERS_TIMEOUT_SECONDS", "0"],

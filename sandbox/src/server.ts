@@ -13,7 +13,7 @@ import type { SandboxConfig } from "./config.js";
 import { createOrderStore, type OrderStore } from "./db/orders.js";
 import { openDatabase, type Db } from "./db/schema.js";
 import { isSeeded, seedDatabase } from "./db/seed.js";
-import { HttpError, sendProblem } from "./http.js";
+import { answerClientError, HttpError, sendProblem } from "./http.js";
 import { ensurePictures } from "./pictures.js";
 import { catalogRoutes } from "./routes/catalog.js";
 import type { RouteContext } from "./routes/context.js";
@@ -91,6 +91,8 @@ export async function buildServer(
       },
       // JSON as written: no "5" read as 5 or true as 1.
       ajv: { customOptions: { coerceTypes: false } },
+      // A request that cannot be parsed, or came too slowly, gets the sandbox's JSON too.
+      clientErrorHandler: answerClientError,
       // A path that cannot be decoded never reaches the hooks; answer it like any 400.
       frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
         headers.apply(request, reply);

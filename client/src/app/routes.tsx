@@ -1,15 +1,33 @@
 import { createBrowserRouter, Outlet, type RouteObject } from "react-router";
 import { Box } from "@mui/material";
 import { childrenOf, declaredPath, type RouteName } from "@core/nav";
-import { AppColors } from "@core/ui";
+import { AppColors, LoadingView } from "@core/ui";
 import { LoginScreen, settledSession } from "@features/auth";
 import { makeGuardLoader } from "./guard";
 import { NotFoundPage } from "./not-found-page";
 
 const screens = () => import("./route-screens");
 
-/** Blank until the guard has the session: no page is shown before then. */
-const Blank = () => <Box sx={{ minHeight: "100dvh", backgroundColor: AppColors.pageBackground }} />;
+/**
+ * Shown until the guard has the session: no page yet, but a start that waits on a slow
+ * server shows the progress indicator rather than an empty screen. It fades in late, so a
+ * quick start does not flash it.
+ */
+const Starting = () => (
+  <Box
+    sx={{
+      minHeight: "100dvh",
+      backgroundColor: AppColors.pageBackground,
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      "@keyframes orvanta-starting": { from: { opacity: 0 }, to: { opacity: 1 } },
+      animation: "orvanta-starting 200ms ease-out 400ms both",
+    }}
+  >
+    <LoadingView busy />
+  </Box>
+);
 
 export type RouteElements = Record<RouteName, Pick<RouteObject, "element" | "lazy" | "Component">>;
 
@@ -47,7 +65,7 @@ export function buildRoutes(
       loader: makeGuardLoader(session),
       shouldRevalidate: () => true,
       element: <Outlet />,
-      hydrateFallbackElement: <Blank />,
+      hydrateFallbackElement: <Starting />,
       children: [
         ...childrenOf(null).map((name) => routeObject(name, elements)),
         { path: "*", element: <NotFoundPage /> },

@@ -15,7 +15,12 @@ export const encodeDrafts = (drafts: readonly SalesOrderModel[]) =>
 
 /** Reads the stored drafts; anything but an array of readable orders fails the read. */
 export function decodeDrafts(text: string): SalesOrderModel[] {
-  const json = JSON.parse(text) as unknown;
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (e) {
+    throw new JsonReadError(`SO_DRAFT: not JSON: ${describeError(e)}`);
+  }
   if (!Array.isArray(json)) throw new JsonReadError("SO_DRAFT: expected an array of orders");
   return json.map(salesOrderFromJson);
 }

@@ -1,5 +1,5 @@
 import { sameDate, sameReal } from "@core/json";
-import type { SalesOrderModel } from "../models";
+import { itemOrderEquals, type SalesOrderModel } from "../models";
 
 // The draft list operations as pure functions: at most one draft per customer key, the most
 // recently saved first.
@@ -41,8 +41,9 @@ export function draftFor(
 export type DraftSync = "none" | "remove" | "save";
 
 /**
- * What one change of the order being entered does to its draft. Only the reference number,
- * delivery date, notes, line count and `totalExcl` count: a line's note alone saves nothing.
+ * What one change of the order being entered does to its draft: the reference number,
+ * delivery date, notes, line count and `totalExcl` count, and so does any change inside a line
+ * (a line's note alone would otherwise be lost when the app is killed before the next change).
  */
 export function draftSyncOf(previous: SalesOrderModel, next: SalesOrderModel): DraftSync {
   const changed =
@@ -50,7 +51,8 @@ export function draftSyncOf(previous: SalesOrderModel, next: SalesOrderModel): D
     !sameDate(previous.shipDate, next.shipDate) ||
     previous.keterangan !== next.keterangan ||
     previous.details.length !== next.details.length ||
-    !sameReal(previous.totalExcl, next.totalExcl);
+    !sameReal(previous.totalExcl, next.totalExcl) ||
+    previous.details.some((line, i) => !itemOrderEquals(line, next.details[i]!));
   if (!changed) return "none";
   return next.details.length === 0 ? "remove" : "save";
 }

@@ -36,7 +36,7 @@ describe("draft list operations", () => {
   });
 
   it.each([
-    ["a line's note only", { details: [{ ...freshItemOrder("I1"), remarks: "x" }] }, "none"],
+    ["a line's note only", { details: [{ ...freshItemOrder("I1"), remarks: "x" }] }, "save"],
     ["the customer name", { custName: "Toko B" }, "none"],
     ["the reference number", { reffNo: "PO-1" }, "save"],
     ["the notes", { keterangan: "pagi" }, "save"],

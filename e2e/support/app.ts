@@ -1,0 +1,88 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, login } from "../fixtures";
+
+// The user's ways through the app, shared by the reliability and security specs.
+
+export const Users = {
+  demo: { user: "demo", password: "demo" },
+  supervisor: { user: "supervisor", password: "supervisor" },
+} as const;
+export type UserName = keyof typeof Users;
+
+export const greeting = (page: Page): Locator =>
+  page.getByRole("heading", { name: /Selamat datang, / });
+export const loginButton = (page: Page): Locator =>
+  page.getByRole("button", { name: "Login", exact: true });
+
+/** Opens the app and signs in through the login screen; ends on the home screen. */
+export async function signIn(page: Page, who: UserName = "demo"): Promise<void> {
+  await page.goto("/");
+  await login(page, Users[who].user, Users[who].password);
+  await expect(greeting(page)).toBeVisible();
+}
+
+/** Signs in unless the app already shows a signed-in page. */
+export async function ensureSignedIn(page: Page, who: UserName = "demo"): Promise<void> {
+  const path = page.url().startsWith("http") ? new URL(page.url()).pathname : "";
+  if (path !== "" && path !== "/login") return;
+  await signIn(page, who);
+}
+
+/** Picks a customer in the sheet of the sales order screen. */
+export async function pickCustomer(page: Page, search: string, name: string): Promise<void> {
+  await page.getByRole("button", { name: /^Pelanggan/ }).click();
+  const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+  await sheet.getByPlaceholder("Cari Pelanggan").fill(search);
+  await sheet.getByText(name, { exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+export const catalogKeys = (page: Page): Locator =>
+  page.getByLabel("Daftar Produk").getByText(/^IT\d{4}$/);
+
+/** Opens the nth catalog item, raises its quantity by `plus` and adds it; its item key. */
+export async function addItem(page: Page, nth: number, plus: number): Promise<string> {
+  const key = catalogKeys(page).nth(nth);
+  const itemKey = (await key.textContent()) ?? "";
+  await key.click();
+  await expect(page.getByRole("heading", { name: "Detail Item" })).toBeVisible();
+  const raise = page.getByRole("button", { name: "Naikkan jumlah" });
+  for (let i = 0; i < plus; i++) await raise.click();
+  await page.getByRole("button", { name: "Tambah", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Detail Item" })).toHaveCount(0);
+  return itemKey;
+}
+
+export const finalizeButton = (page: Page): Locator =>
+  page.getByRole("button", { name: /^Finalisasi \(/ });
+
+/** A new order for the customer with one line of quantity `qty`, on the finalize screen. */
+export async function orderOnFinalize(
+  page: Page,
+  customer: { search: string; name: string } = { search: "mak", name: "Agen Makmur Jaya" },
+  qty = 1,
+): Promise<string> {
+  await page.goto("/sales-order");
+  await pickCustomer(page, customer.search, customer.name);
+  const itemKey = await addItem(page, 0, qty);
+  await finalizeButton(page).click();
+  await expect(page.getByRole("heading", { name: "Finalisasi Sales" })).toBeVisible();
+  return itemKey;
+}
+
+/** The home screen's order list, on "Belum Post" (the drafts). */
+export async function openDrafts(page: Page): Promise<Locator> {
+  await page.goto("/?tab=1");
+  await expect(page.getByRole("heading", { name: "Daftar Sales Order" })).toBeVisible();
+  return page.getByLabel("Daftar Order", { exact: true });
+}
+
+/** Neither blank nor frozen without a word: the root shows some text or a progress indicator. */
+export async function expectNotBlank(page: Page): Promise<void> {
+  const drawn = await page.evaluate(() => {
+    const root = document.getElementById("root");
+    if (!root) return false;
+    return root.innerText.trim() !== "" || root.querySelector("[role=progressbar]") !== null;
+  });
+  expect(drawn, "the screen shows something").toBe(true);
+}
