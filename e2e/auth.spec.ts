@@ -1,4 +1,5 @@
 import { expect, login, test } from "./fixtures";
+import { storedFingerprint } from "./support/storage";
 
 const greeting = (page: import("@playwright/test").Page) =>
   page.getByRole("heading", { name: /Selamat datang, / });
@@ -58,7 +59,7 @@ test.describe("sign-in", () => {
     await expect(page).toHaveURL(/\/$/);
     await page.clock.runFor(600);
     await expect(page).toHaveURL(/\/login$/);
-    await expect.poll(() => storedRecordCount(page)).toBe(0);
+    await expect.poll(() => storedFingerprint(page, "TOKEN")).toBe("");
   });
 
   test("the server down during login shows no notification and re-enables the form", async ({

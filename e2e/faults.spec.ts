@@ -8,7 +8,7 @@ import {
   orderOnFinalize,
 } from "./support/app";
 import { dismissNotices, expectNotice, Notices, type Notice } from "./support/notices";
-import { storedValueCount } from "./support/storage";
+import { storedFingerprint } from "./support/storage";
 import { expect, test } from "./support/test";
 
 // Every screen that calls the server, against every way a call goes wrong. The outcomes do not
@@ -482,7 +482,8 @@ async function runCase(page: Page, screen: Screen, c: Case, ctx: Ctx): Promise<v
       }
       await expect(page).toHaveURL(/\/login$/);
       await expect(loginButton(page)).toBeVisible();
-      await expect.poll(() => storedValueCount(page)).toBe(0);
+      // The session is gone; the salesman's unsent orders, if any, wait for his next sign-in.
+      await expect.poll(() => storedFingerprint(page, "TOKEN")).toBe("");
       break;
   }
   await expect(page.getByRole("progressbar")).toHaveCount(0);

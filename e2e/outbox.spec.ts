@@ -127,4 +127,46 @@ test.describe("send later", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Keluar" }).click();
     await expect(page).toHaveURL(/\/login$/);
   });
+
+  test.describe("an expired session on the way", () => {
+    for (const [who, password, sees] of [
+      ["demo", "demo", true],
+      ["supervisor", "supervisor", false],
+    ] as const) {
+      test(`keeps the waiting order for its salesman only: ${who}`, async ({
+        page,
+        context,
+        baseURL,
+        faults,
+        sandbox,
+      }) => {
+        const before = await sandbox.orders("C002");
+        await page.clock.install();
+        await finishAnOrder(page, baseURL!);
+        await context.setOffline(true);
+        await page.getByRole("button", { name: "Kirim saat online" }).click();
+        await expect(draftRow(page)).toContainText("Menunggu koneksi");
+        // Back online, the session has expired: the queued send meets a 401.
+        await faults.add({ path: "/api/trx-so/posting", method: "POST", kind: "unauthorized" });
+        await context.setOffline(false);
+        await expect(page.getByText("errUnauthorized")).toBeVisible();
+        await page.clock.runFor(6_000);
+        await expect(page).toHaveURL(/\/login$/);
+        await faults.clear();
+
+        await login(page, who, password);
+        await expect(page.getByRole("button", { name: "Sales order baru" })).toBeVisible();
+        if (sees) {
+          await expect(page.getByText(/^Sales order SO-.* terkirim$/)).toBeVisible();
+          await expect
+            .poll(async () => (await sandbox.orders("C002")).count)
+            .toBe(before.count + 1);
+        } else {
+          await page.getByRole("tab", { name: "Daftar Sales Order" }).click();
+          await expect(page.getByText("Data Empty")).toBeVisible();
+          expect((await sandbox.orders("C002")).count).toBe(before.count);
+        }
+      });
+    }
+  });
 });

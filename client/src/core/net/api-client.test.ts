@@ -15,6 +15,7 @@ import {
   createMemorySecureStore,
   setSecureStoreForTests,
   StoreKeys,
+  UNSENT_ORDER_KEYS,
   type SecureStore,
 } from "@core/storage";
 import { ApiClient, CONNECT_TIMEOUT_MS, SILENCE_TIMEOUT_MS } from "./api-client";
@@ -368,7 +369,7 @@ describe("failures", () => {
   it("a 401 away from the login screen forces a logout, then the login screen 5.5 s later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
     for (const key of Object.values(StoreKeys)) await store.write(key, "v");
-    const clearAll = vi.spyOn(store, "clearAll");
+    const clearSession = vi.spyOn(store, "clearSession");
     server.use(
       http.get(`${BASE}/account`, () =>
         json({ message: "expired" }, { status: 401, statusText: "Unauthorized" }),
@@ -382,12 +383,15 @@ describe("failures", () => {
     expect(notifier.unauthorized).toHaveBeenCalledTimes(1);
     expect(notifier.error).not.toHaveBeenCalled();
     expect(notifier.serverUnreachable).not.toHaveBeenCalled();
-    for (const key of Object.values(StoreKeys)) expect(await store.read(key)).toBeUndefined();
+    // The session is gone; the salesman's unsent orders wait for his next sign-in.
+    for (const key of Object.values(StoreKeys)) {
+      expect(await store.read(key)).toBe(UNSENT_ORDER_KEYS.includes(key) ? "v" : undefined);
+    }
     expect(markSignedOut).toHaveBeenCalledTimes(1);
     const order = (m: { mock: { invocationCallOrder: number[] } }) =>
       m.mock.invocationCallOrder[0]!;
-    expect(order(notifier.unauthorized)).toBeLessThan(order(clearAll));
-    expect(order(clearAll)).toBeLessThan(order(markSignedOut));
+    expect(order(notifier.unauthorized)).toBeLessThan(order(clearSession));
+    expect(order(clearSession)).toBeLessThan(order(markSignedOut));
 
     expect(goToLogin).not.toHaveBeenCalled();
     vi.advanceTimersByTime(FORCED_LOGOUT_DELAY_MS - 100);

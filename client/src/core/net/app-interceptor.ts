@@ -180,7 +180,8 @@ export class AppInterceptor {
 
   private async forcedLogout(hooks: NetHooks): Promise<void> {
     await this.notify(() => this.deps.notifier.unauthorized());
-    await this.deps.store.clearAll();
+    // The session goes; the salesman's unsent orders stay for his next sign-in.
+    await this.deps.store.clearSession();
     await this.guard("markSignedOut", () => hooks.markSignedOut());
     setTimeout(() => void this.guard("goToLogin", () => hooks.goToLogin()), FORCED_LOGOUT_DELAY_MS);
   }

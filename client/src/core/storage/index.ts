@@ -1,4 +1,4 @@
-export { StoreKeys, guardStore } from "./secure-store";
+export { StoreKeys, UNSENT_ORDER_KEYS, guardStore } from "./secure-store";
 export type { SecureStore, StoreBackend, StoreKey } from "./secure-store";
 export { secureStore, setSecureStoreForTests, createMemorySecureStore } from "./store-instance";
 export { MemoryBackend } from "./memory-store";

@@ -9,7 +9,21 @@ export const StoreKeys = {
   SO_SEND_KEYS: "SO_SEND_KEYS",
   /** Orders waiting for a connection to be sent (the orders themselves are drafts). */
   SO_OUTBOX: "SO_OUTBOX",
+  /** User id of the salesman whose unsent orders these are. */
+  SO_OWNER: "SO_OWNER",
 } as const;
+
+/**
+ * The salesman's unsent orders. A forced logout (an expired session) keeps them, since he did
+ * not choose to leave and may sign in again; they are dropped when another salesman signs in,
+ * and by a logout, which clears everything.
+ */
+export const UNSENT_ORDER_KEYS: readonly string[] = [
+  StoreKeys.SO_DRAFT,
+  StoreKeys.SO_SEND_KEYS,
+  StoreKeys.SO_OUTBOX,
+  StoreKeys.SO_OWNER,
+];
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 
@@ -23,8 +37,12 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Removes "TOKEN" only. */
   deleteToken(): Promise<void>;
+  /** Removes one key. */
+  remove(key: string): Promise<void>;
   /** Removes every key of the application, drafts included. */
   clearAll(): Promise<void>;
+  /** Removes the session (token, last location) and keeps the unsent orders. */
+  clearSession(): Promise<void>;
 }
 
 /** A platform store that may fail; {@link guardStore} makes it a {@link SecureStore}. */
@@ -59,6 +77,13 @@ export function guardStore(
     write: (key, value) => guarded(`write ${key}`, undefined, (b) => b.write(key, value)),
     deleteToken: () =>
       guarded(`delete ${StoreKeys.TOKEN}`, undefined, (b) => b.remove(StoreKeys.TOKEN)),
+    remove: (key) => guarded(`delete ${key}`, undefined, (b) => b.remove(key)),
     clearAll: () => guarded("clear all", undefined, (b) => b.clear()),
+    clearSession: () =>
+      guarded("clear session", undefined, async (b) => {
+        for (const key of Object.values(StoreKeys)) {
+          if (!UNSENT_ORDER_KEYS.includes(key)) await b.remove(key);
+        }
+      }),
   };
 }

@@ -44,7 +44,9 @@ export const secureStore: SecureStore = {
   read: (key) => current().read(key),
   write: (key, value) => current().write(key, value),
   deleteToken: () => current().deleteToken(),
+  remove: (key) => current().remove(key),
   clearAll: () => current().clearAll(),
+  clearSession: () => current().clearSession(),
 };
 
 /** Replaces the store behind {@link secureStore}; undefined goes back to the platform store. */

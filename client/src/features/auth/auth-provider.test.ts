@@ -15,7 +15,12 @@ function memoryStore(
     read: async (k) => data.get(k),
     write: async (k, v) => void data.set(k, v),
     deleteToken: async () => void data.delete("TOKEN"),
+    remove: async (k) => void data.delete(k),
     clearAll: async () => data.clear(),
+    clearSession: async () => {
+      data.delete("TOKEN");
+      data.delete("PREVIOUS_URL");
+    },
   };
 }
 

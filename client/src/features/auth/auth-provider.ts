@@ -84,6 +84,7 @@ export class AuthNotifier {
       const prev = (await this.deps.store.read(StoreKeys.PREVIOUS_URL)) ?? "";
       if (token === "") throw new LoginFailedError("the login answer carried no id_token");
       this.cell.set(asyncData({ isLoggedIn: true, previousUrl: prev, idToken: token }));
+      announce(signInListeners);
     } catch (e) {
       appLogger.error(`login failed: ${describeError(e)}`);
       this.cell.set(asyncError(e, this.cell.get()));
@@ -94,26 +95,33 @@ export class AuthNotifier {
   logout(): void {
     this.cell.set(asyncData(signedOut("")));
     void this.deps.store.clearAll();
-    announceSignOut();
+    announce(signOutListeners);
   }
 
   /** Signs out without touching the store (the forced logout has cleared it already). */
   markSignedOut(): void {
     this.cell.set(asyncData(signedOut("")));
-    announceSignOut();
+    announce(signOutListeners);
   }
 }
 
 const signOutListeners = new Set<() => void>();
+const signInListeners = new Set<() => void>();
 
-function announceSignOut(): void {
-  for (const listener of signOutListeners) {
+function announce(listeners: Set<() => void>): void {
+  for (const listener of listeners) {
     try {
       listener();
     } catch (e) {
-      appLogger.error(`sign-out listener: ${describeError(e)}`);
+      appLogger.error(`session listener: ${describeError(e)}`);
     }
   }
+}
+
+/** Runs `listener` at every sign-in through the login screen; returns the unsubscribe. */
+export function onSignIn(listener: () => void): () => void {
+  signInListeners.add(listener);
+  return () => signInListeners.delete(listener);
 }
 
 /**

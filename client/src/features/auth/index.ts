@@ -15,6 +15,7 @@ export {
   authNotifier,
   checkAccountThrough,
   onSignOut,
+  onSignIn,
 } from "./auth-provider";
 export type { AuthValue, AuthDeps } from "./auth-provider";
 export { LoginScreen } from "./login-screen";

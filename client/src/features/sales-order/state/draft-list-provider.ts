@@ -1,9 +1,10 @@
 import { appLogger, describeError, stackOf } from "@core/log";
 import { JsonReadError } from "@core/json";
 import { copyPageState, failureText, initialPageState, type PageState } from "@core/paging";
-import { defineProvider, type Cell } from "@core/state";
-import { onSignOut } from "@features/auth";
-import { secureStore, StoreKeys, type SecureStore } from "@core/storage";
+import { defineProvider, settledValue, type Cell } from "@core/state";
+import { accountProvider } from "@features/account";
+import { onSignIn, onSignOut } from "@features/auth";
+import { secureStore, StoreKeys, UNSENT_ORDER_KEYS, type SecureStore } from "@core/storage";
 import { encodeSalesOrder, salesOrderFromJson, type SalesOrderModel } from "../models";
 import { draftSyncOf, hasDraft, withNewDraft, withoutDraft, withUpdatedDraft } from "./draft-list";
 
@@ -44,6 +45,8 @@ export class DraftListNotifier {
   constructor(
     private readonly cell: Cell<DraftListState>,
     private readonly store: SecureStore = secureStore,
+    /** The signed-in salesman's user id, to tell whose the stored drafts are. */
+    private readonly currentUser?: () => Promise<string | null>,
   ) {}
 
   get state(): DraftListState {
@@ -62,6 +65,7 @@ export class DraftListNotifier {
     this.isLoaded = false;
     this.cell.set(copyPageState(this.cell.get(), { isLoading: true }));
     try {
+      await this.claimFor(await this.currentUser?.());
       const text = await this.store.read(StoreKeys.SO_DRAFT);
       if (text !== undefined && text !== "") {
         const drafts = decodeDrafts(text);
@@ -85,6 +89,29 @@ export class DraftListNotifier {
     }
     this.isLoaded = true;
     for (const run of this.afterLoad.splice(0)) run();
+  }
+
+  /**
+   * Unsent orders kept through a forced logout belong to the salesman who made them: when
+   * another one signs in, they are dropped before anything of them shows.
+   */
+  private async claimFor(userId: string | null | undefined): Promise<void> {
+    if (userId === null || userId === undefined) return;
+    const owner = await this.store.read(StoreKeys.SO_OWNER);
+    if (owner === userId) return;
+    if (owner !== undefined) {
+      appLogger.debug("drafts of another salesman dropped");
+      for (const key of UNSENT_ORDER_KEYS) await this.store.remove(key);
+    }
+    await this.store.write(StoreKeys.SO_OWNER, userId);
+  }
+
+  /** Reads the stored drafts afresh (a sign-in: they may be the new salesman's or none). */
+  reload(): Promise<void> {
+    this.started = true;
+    this.isLoaded = false;
+    this.cell.set(copyPageState(initialPageState(), { isLoading: false }));
+    return this.loadDrafts();
   }
 
   /** Saves a new draft for the order's customer (or replaces the customer's draft). */
@@ -177,11 +204,15 @@ export const draftListProvider = defineProvider<void, DraftListState, DraftListN
   keepAlive: true,
   keyOf: () => "",
   initial: () => initialPageState<SalesOrderModel>(),
-  create: (_key, cell) => {
-    const drafts = new DraftListNotifier(cell);
-    // A sign-out clears the store, drafts included; the drafts held in memory go with it, so
-    // the next salesman to sign in on this device never sees them.
+  create: (_key, cell, store) => {
+    const drafts = new DraftListNotifier(cell, secureStore, async () => {
+      const account = await settledValue(store, accountProvider, undefined);
+      return account.kind === "data" && account.value ? account.value.userId : null;
+    });
+    // The drafts held in memory go at a sign-out, so the next salesman to sign in on this
+    // device never sees them; a sign-in reads the store again (a forced logout kept them).
     onSignOut(() => drafts.clear());
+    onSignIn(() => void drafts.reload());
     return drafts;
   },
 });

@@ -57,14 +57,14 @@ describe("draft list operations", () => {
   });
 });
 
-function setup(stored?: string, backend?: StoreBackend) {
+function setup(stored?: string, backend?: StoreBackend, user?: () => Promise<string | null>) {
   const store = backend ? guardStore(backend) : createMemorySecureStore();
   const family = defineProvider<void, DraftListState, DraftListNotifier>({
     name: "draftListProvider",
     keepAlive: true,
     keyOf: () => "",
     initial: () => initialPageState<SalesOrderModel>(),
-    create: (_k, cell) => new DraftListNotifier(cell, store),
+    create: (_k, cell) => new DraftListNotifier(cell, store, user),
   });
   const jotai = createStore();
   const ready = stored === undefined ? Promise.resolve() : store.write(StoreKeys.SO_DRAFT, stored);
@@ -161,5 +161,26 @@ describe("draft store", () => {
     failing = false;
     await t.drafts().addDraft(order("B"));
     expect(keys(decodeDrafts(values.get(StoreKeys.SO_DRAFT)!))).toEqual(["B", "A"]);
+  });
+
+  it.each([
+    ["the same salesman keeps them", "demo", ["A"]],
+    ["another salesman never sees them", "agus", []],
+  ])("unsent orders kept through a forced logout: %s", async (_name, user, kept) => {
+    vi.spyOn(appLogger, "debug").mockImplementation(() => {});
+    let signedIn = "demo";
+    const t = setup(encodeDrafts([order("A")]), undefined, async () => signedIn);
+    for (const key of [StoreKeys.SO_OUTBOX, StoreKeys.SO_SEND_KEYS]) await t.store.write(key, "[]");
+    await t.store.write(StoreKeys.SO_OWNER, "demo");
+    await t.start();
+    await t.drafts().loaded();
+    expect(keys(t.state().items)).toEqual(["A"]);
+    t.drafts().clear();
+    signedIn = user;
+    await t.drafts().reload();
+    expect(keys(t.state().items)).toEqual(kept);
+    expect(await t.store.read(StoreKeys.SO_OWNER)).toBe(user);
+    const left = await t.store.read(StoreKeys.SO_OUTBOX);
+    expect(left === undefined).toBe(kept.length === 0);
   });
 });

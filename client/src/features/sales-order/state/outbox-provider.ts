@@ -63,6 +63,8 @@ export class OutboxNotifier {
   private running = false;
   private again = false;
   private cancelRetry: (() => void) | null = null;
+  /** Bumped at a sign-out: a run still under way then writes nothing more. */
+  private epoch = 0;
 
   constructor(
     private readonly cell: Cell<OutboxState>,
@@ -126,6 +128,7 @@ export class OutboxNotifier {
 
   /** Forgets the queue in memory (the store was cleared: a logout). */
   clear(): void {
+    this.epoch += 1;
     this.cancelRetry?.();
     this.cancelRetry = null;
     this.loaded = Promise.resolve();
@@ -133,15 +136,17 @@ export class OutboxNotifier {
   }
 
   private async sendAll(): Promise<void> {
-    await this.load();
+    const epoch = this.epoch;
+    const gone = () => epoch !== this.epoch;
     const userId = await this.deps.userId();
-    appLogger.debug(
-      `outbox: ${this.records.filter(isWaiting).length} waiting, user ${userId ?? "none"}`,
-    );
     if (userId === null) return;
+    // The drafts first: reading them drops the unsent orders of another salesman.
     const drafts = this.deps.drafts();
     drafts.start();
     await drafts.loaded();
+    if (gone()) return;
+    await this.load();
+    appLogger.debug(`outbox: ${this.records.filter(isWaiting).length} waiting, user ${userId}`);
     const tried = new Set<string>();
     for (let record = nextToSend(this.records); record; record = nextToSend(this.records)) {
       if (tried.has(record.custKey)) break;
@@ -153,6 +158,8 @@ export class OutboxNotifier {
         continue;
       }
       const outcome = await this.deps.post(draft, userId, record.idempotencyKey);
+      // Signed out meanwhile (an expired session): the queue as stored waits for the next one.
+      if (gone()) return;
       await this.save(afterSend(this.records, record.custKey, outcome));
       if (outcome.kind === "sent") {
         await this.deps.sendKeys.forget(record.custKey);

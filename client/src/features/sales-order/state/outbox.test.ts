@@ -234,4 +234,24 @@ describe("outbox runs", () => {
     expect(t.posted).toHaveLength(1);
     expect(t.sent).toEqual(["SO-4"]);
   });
+
+  it("a sign-out while a send is under way leaves the stored queue for the next sign-in", async () => {
+    vi.spyOn(appLogger, "debug").mockImplementation(() => {});
+    let outbox!: OutboxNotifier;
+    const t = setup([
+      async () => {
+        outbox.clear();
+        return { kind: "failed", reason: "Unauthorized" };
+      },
+    ]);
+    outbox = t.outbox;
+    await t.drafts.addDraft(order("A"));
+    await t.outbox.queue(order("A"), null);
+    await t.outbox.run();
+    expect(t.outbox.records).toEqual([]);
+    expect(decodeOutbox(await t.store.read(StoreKeys.SO_OUTBOX))).toMatchObject([
+      { custKey: "A", rejected: null, attempts: 0 },
+    ]);
+    expect(t.scheduled).toEqual([]);
+  });
 });

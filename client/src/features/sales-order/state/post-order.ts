@@ -6,9 +6,10 @@ import { localMidnight } from "./order-ops";
 export const POSTING_PATH = "/trx-so/posting?isSales=1";
 
 /**
- * How a send ended: stored (the server's order), refused by the server (a 4xx: the salesman
- * must fix it), no answer at all (the connection: worth sending again later), or another
- * failure (a 5xx, an answer that is no order: also worth sending again).
+ * How a send ended: stored (the server's order), refused by the server (a 4xx but 401: the
+ * salesman must fix it), no answer at all (the connection: worth sending again later), or
+ * another failure (a 5xx, an expired session, an answer that is no order: also worth sending
+ * again).
  */
 export type SendOutcome =
   | { kind: "sent"; order: SalesOrderModel }
@@ -34,6 +35,8 @@ function outcomeOf(e: unknown): SendOutcome {
     const status = e.response?.status;
     // No answer, or an empty one: nothing the salesman can fix.
     if (!e.response || e.response.data === null) return { kind: "unreachable", reason: e.message };
+    // An expired session is not a refusal of the order: it waits for the next sign-in.
+    if (status === 401) return { kind: "failed", reason: refusalOf(e) };
     if (status !== undefined && status >= 400 && status < 500) {
       return { kind: "rejected", reason: refusalOf(e) };
     }
