@@ -237,14 +237,14 @@ describe("outbox runs", () => {
 
   it("a sign-out while a send is under way leaves the stored queue for the next sign-in", async () => {
     vi.spyOn(appLogger, "debug").mockImplementation(() => {});
-    let outbox!: OutboxNotifier;
+    const held: { outbox?: OutboxNotifier } = {};
     const t = setup([
       async () => {
-        outbox.clear();
+        held.outbox?.clear();
         return { kind: "failed", reason: "Unauthorized" };
       },
     ]);
-    outbox = t.outbox;
+    held.outbox = t.outbox;
     await t.drafts.addDraft(order("A"));
     await t.outbox.queue(order("A"), null);
     await t.outbox.run();
