@@ -1,4 +1,7 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { test as base, expect, type Page } from "@playwright/test";
+import { startOwnSandbox } from "./own-sandbox";
 
 /** One injected failure, in the shape the sandbox's fault switch takes. */
 export interface Fault {
@@ -44,18 +47,18 @@ export interface Sandbox {
   orders(custKey?: string): Promise<{ count: number; ids: string[] }>;
 }
 
-function baseUrl(): string {
-  const url = process.env.ORVANTA_E2E_BASE_URL;
-  if (!url) throw new Error("ORVANTA_E2E_BASE_URL is not set; is the global setup configured?");
-  return url;
+/** Where a worker's own sandbox listens. */
+interface WorkerSandbox {
+  url: string;
 }
 
 async function call(
+  base: string,
   method: "GET" | "POST" | "DELETE",
   path: string,
   body?: object,
 ): Promise<Response> {
-  const res = await fetch(new URL(path, baseUrl()), {
+  const res = await fetch(new URL(path, base), {
     method,
     headers: body ? { "Content-Type": "application/json" } : undefined,
     body: body ? JSON.stringify(body) : undefined,
@@ -66,32 +69,59 @@ async function call(
   return res;
 }
 
-const sandboxApi: Sandbox = {
-  reset: async () => {
-    await call("POST", "/__sandbox/reset");
-  },
-  close: async (id) =>
-    (await (await call("POST", "/__sandbox/close", { id })).json()) as StoredOrder,
-  orders: async (custKey) => {
-    const query = custKey === undefined ? "" : `?custKey=${encodeURIComponent(custKey)}`;
-    return (await (await call("GET", `/__sandbox/orders${query}`)).json()) as {
-      count: number;
-      ids: string[];
-    };
-  },
-};
+function sandboxApi(base: string): Sandbox {
+  return {
+    reset: async () => {
+      await call(base, "POST", "/__sandbox/reset");
+    },
+    close: async (id) =>
+      (await (await call(base, "POST", "/__sandbox/close", { id })).json()) as StoredOrder,
+    orders: async (custKey) => {
+      const query = custKey === undefined ? "" : `?custKey=${encodeURIComponent(custKey)}`;
+      return (await (await call(base, "GET", `/__sandbox/orders${query}`)).json()) as {
+        count: number;
+        ids: string[];
+      };
+    },
+  };
+}
 
-export const test = base.extend<{ faults: Faults; sandbox: Sandbox }>({
+export const test = base.extend<
+  { faults: Faults; sandbox: Sandbox },
+  { workerSandbox: WorkerSandbox }
+>({
+  // Each worker has a sandbox of its own (fresh database, test switch on), so tests in other
+  // workers never see its faults or its orders. The client build is the global setup's.
+  workerSandbox: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the dependencies from it
+    async ({}, use, workerInfo) => {
+      const logDir = workerInfo.project.outputDir;
+      mkdirSync(logDir, { recursive: true });
+      const own = await startOwnSandbox({
+        faults: true,
+        copyClient: false,
+        logFile: join(logDir, `sandbox-${workerInfo.workerIndex}.log`),
+      });
+      try {
+        await use({ url: own.url });
+      } finally {
+        await own.dispose();
+      }
+    },
+    { scope: "worker", timeout: 90_000 },
+  ],
+  baseURL: async ({ workerSandbox }, use) => {
+    await use(workerSandbox.url);
+  },
   // Automatic: every test starts (and leaves) with no faults, whether or not it uses them.
   faults: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the dependencies from it
-    async ({}, use) => {
+    async ({ workerSandbox }, use) => {
       const faults: Faults = {
         add: async (fault) => {
-          await call("POST", "/__sandbox/faults", fault);
+          await call(workerSandbox.url, "POST", "/__sandbox/faults", fault);
         },
         clear: async () => {
-          await call("DELETE", "/__sandbox/faults");
+          await call(workerSandbox.url, "DELETE", "/__sandbox/faults");
         },
       };
       await faults.clear();
@@ -103,10 +133,10 @@ export const test = base.extend<{ faults: Faults; sandbox: Sandbox }>({
   // Automatic: every test starts from the freshly seeded data, so orders posted by one test
   // never show up in another.
   sandbox: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the dependencies from it
-    async ({}, use) => {
-      await sandboxApi.reset();
-      await use(sandboxApi);
+    async ({ workerSandbox }, use) => {
+      const api = sandboxApi(workerSandbox.url);
+      await api.reset();
+      await use(api);
     },
     { auto: true },
   ],

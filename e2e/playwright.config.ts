@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 
@@ -9,22 +10,37 @@ if (!executablePath) {
   );
 }
 
+/**
+ * Workers: ORVANTA_E2E_WORKERS, else half the cores and at most 6. Each worker drives a
+ * Chromium and runs a sandbox of its own, and beyond 6 the run got no faster here.
+ */
+function workerCount(): number {
+  const set = process.env.ORVANTA_E2E_WORKERS;
+  if (set !== undefined && set !== "") {
+    const n = Number(set);
+    if (!Number.isInteger(n) || n < 1) {
+      throw new Error(`ORVANTA_E2E_WORKERS must be a whole number of 1 or more, got "${set}"`);
+    }
+    return n;
+  }
+  return Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+}
+
 export default defineConfig({
   testDir: ".",
   testMatch: "**/*.spec.ts",
   outputDir: "../test-results",
   globalSetup: "./global-setup.ts",
-  // One sandbox serves the whole run and its fault switch is global, so tests run one at a time.
-  workers: 1,
-  fullyParallel: false,
+  // One sandbox per worker (fixtures.ts), reset before every test: any test can run anywhere.
+  workers: workerCount(),
+  fullyParallel: true,
   retries: process.env.CI ? 1 : 0,
   forbidOnly: !!process.env.CI,
   reporter: "list",
   timeout: 30_000,
   expect: { timeout: 10_000 },
   use: {
-    // Set by the global setup; workers read the config after it has run.
-    baseURL: process.env.ORVANTA_E2E_BASE_URL,
+    // baseURL is the worker's own sandbox (fixtures.ts).
     browserName: "chromium",
     launchOptions: { executablePath, args: chromiumArgs },
     locale: "id-ID",
