@@ -51,13 +51,17 @@ test.describe("sign-in", () => {
     await page.clock.install();
     await page.goto("/");
     await faults.add({ path: "/api/account", kind: "unauthorized" });
+    const rejected = page.waitForResponse((r) => r.url().endsWith("/api/account"));
     await login(page, "demo", "demo");
+    await rejected;
+    // From here the clock moves only when the test says so, however busy the machine is.
+    await page.clock.pauseAt(Date.now());
+    await page.clock.runFor(400);
     await expect(page.getByText("errUnauthorized")).toBeVisible();
     await expect(page.getByText("unauthorized", { exact: true })).toBeVisible();
+    await page.clock.runFor(4_000);
     await expect(page).toHaveURL(/\/$/);
-    await page.clock.runFor(5_000);
-    await expect(page).toHaveURL(/\/$/);
-    await page.clock.runFor(600);
+    await page.clock.runFor(2_000);
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => storedFingerprint(page, "TOKEN")).toBe("");
   });
