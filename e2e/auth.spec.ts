@@ -48,14 +48,15 @@ test.describe("sign-in", () => {
     faults,
   }) => {
     // The 5.5 s wait runs on the browser's clock, moved by the test.
-    await page.clock.install();
+    const start = new Date("2026-12-21T08:00:00");
+    await page.clock.install({ time: start });
     await page.goto("/");
     await faults.add({ path: "/api/account", kind: "unauthorized" });
+    // From here the clock moves only when the test says so, however busy the machine is.
+    await page.clock.pauseAt(new Date(start.getTime() + 60_000));
     const rejected = page.waitForResponse((r) => r.url().endsWith("/api/account"));
     await login(page, "demo", "demo");
     await rejected;
-    // From here the clock moves only when the test says so, however busy the machine is.
-    await page.clock.pauseAt(Date.now());
     await page.clock.runFor(400);
     await expect(page.getByText("errUnauthorized")).toBeVisible();
     await expect(page.getByText("unauthorized", { exact: true })).toBeVisible();

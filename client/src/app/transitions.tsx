@@ -4,6 +4,7 @@ import { Box } from "@mui/material";
 import { keyframes } from "@mui/system";
 import {
   matchRoute,
+  PageExitingContext,
   parentOf,
   routeLocations,
   routeTable,
@@ -54,7 +55,7 @@ function StackedPage({
         "@media (prefers-reduced-motion: reduce)": { animation: "none" },
       }}
     >
-      {children}
+      <PageExitingContext.Provider value={exiting}>{children}</PageExitingContext.Provider>
     </Box>
   );
 }

@@ -34,3 +34,4 @@ export {
 } from "./navigator";
 export type { NavigatorHost } from "./navigator";
 export { NativeChannel, putAppInBackground } from "./native-channel";
+export { PageExitingContext, usePageExiting } from "./page-exiting";

@@ -4,7 +4,7 @@ import { Box, ButtonBase, IconButton, InputBase, Typography } from "@mui/materia
 import Close from "@mui/icons-material/Close";
 import Edit from "@mui/icons-material/Edit";
 import ShoppingCartCheckoutOutlined from "@mui/icons-material/ShoppingCartCheckoutOutlined";
-import { closePage, pushNamed, RouteNames, writeRate } from "@core/nav";
+import { closePage, pushNamed, RouteNames, usePageExiting, writeRate } from "@core/nav";
 import { useProvider } from "@core/state";
 import { AppColors, LoadStateView, PageFrame } from "@core/ui";
 import { useCustomerPicker } from "@features/customer";
@@ -47,16 +47,28 @@ export function SalesOrderScreen({ id, custKey: routeCustKey }: SalesOrderScreen
     }
   }, []);
 
+  // One watcher while the screen is shown, with the route it was opened with; a screen on its
+  // way out acts on nothing more.
+  const exiting = usePageExiting();
   useEffect(() => {
+    if (exiting) return undefined;
     const stop = watchOrder(store, id, routeCustKey, showButton);
     const pending = timers.current;
     return () => {
       stop();
       pending.forEach(clearTimeout);
     };
-    // One watcher for the screen's life, with the route it was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [store, id]);
+  }, [store, id, exiting]);
+
+  // A screen opened again while the last one still slides away finds that one's order: this
+  // visit starts afresh (a new order, or the route customer's draft). After the watcher, so it
+  // hears the new order.
+  useEffect(() => {
+    if (salesOrderProvider.read(store, id).kind === "data") orders.restart();
+    // At the opening only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const pickCustomer = async (order: SalesOrderModel | undefined) => {
     const picked = await picker.open(order?.custKey ?? "");

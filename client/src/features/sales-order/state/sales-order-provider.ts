@@ -112,6 +112,11 @@ export class SalesOrderNotifier {
     this.cell.set(asyncData(op(order)));
   }
 
+  /** The order being entered starts over as a new order. */
+  restart(): void {
+    if (this.key === "") this.cell.set(asyncData(newSalesOrder()));
+  }
+
   setOrder(order: SalesOrderModel): void {
     this.cell.set(asyncData(order));
   }
