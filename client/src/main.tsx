@@ -1,13 +1,13 @@
-import { Capacitor } from "@capacitor/core";
 import { createRoot } from "react-dom/client";
 import { AppRoot, wireApp } from "@app/index";
+import { isNativePlatform } from "@core/platform";
 
 wireApp();
 createRoot(document.getElementById("root")!).render(<AppRoot />);
 
 // The service worker serves the app shell offline; native builds ship their files inside the app.
 // A new build installs in the background and takes over on the next start (public/sw.js).
-if ("serviceWorker" in navigator && import.meta.env.PROD && !Capacitor.isNativePlatform()) {
+if ("serviceWorker" in navigator && import.meta.env.PROD && !isNativePlatform()) {
   window.addEventListener("load", () => {
     navigator.serviceWorker
       .register("/sw.js", { updateViaCache: "none" })

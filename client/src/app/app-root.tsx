@@ -1,5 +1,6 @@
 import { RouterProvider } from "react-router";
-import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
+import { CssBaseline, GlobalStyles } from "@mui/material";
+import { ThemeProvider } from "@mui/system";
 import { Provider as StoreProvider } from "jotai";
 import { appStore } from "@core/state";
 import { NotificationHost } from "@core/net";

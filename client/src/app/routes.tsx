@@ -4,7 +4,6 @@ import { childrenOf, declaredPath, type RouteName } from "@core/nav";
 import { AppColors, LoadingView } from "@core/ui";
 import { LoginScreen, settledSession } from "@features/auth";
 import { makeGuardLoader } from "./guard";
-import { NotFoundPage } from "./not-found-page";
 
 const screens = () => import("./route-screens");
 
@@ -68,7 +67,10 @@ export function buildRoutes(
       hydrateFallbackElement: <Starting />,
       children: [
         ...childrenOf(null).map((name) => routeObject(name, elements)),
-        { path: "*", element: <NotFoundPage /> },
+        {
+          path: "*",
+          lazy: async () => ({ Component: (await import("./not-found-page")).NotFoundPage }),
+        },
       ],
     },
   ];

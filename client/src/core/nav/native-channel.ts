@@ -1,5 +1,5 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
 import { appLogger, describeError } from "@core/log";
+import { isNativePlatform } from "@core/platform";
 
 /**
  * The Android host's channel. The Capacitor plugin carries the channel's name
@@ -15,7 +15,17 @@ interface AppChannelPlugin {
   putAppInBackground(): Promise<{ value: number }>;
 }
 
-const appChannel = registerPlugin<AppChannelPlugin>(NativeChannel.name);
+// Capacitor's plugin bridge loads on the device only, on first use. The plugin travels in an
+// object: a promise resolved with the plugin itself would ask it for "then", which Capacitor
+// sends to the host as a method call.
+let appChannel: Promise<{ plugin: AppChannelPlugin }> | undefined;
+
+function channel(): Promise<{ plugin: AppChannelPlugin }> {
+  appChannel ??= import("@capacitor/core").then(({ registerPlugin }) => ({
+    plugin: registerPlugin<AppChannelPlugin>(NativeChannel.name),
+  }));
+  return appChannel;
+}
 
 function logFailure(error: unknown): void {
   appLogger.error(
@@ -28,10 +38,8 @@ function logFailure(error: unknown): void {
  * the host, an error from it) are logged at most, never shown and never thrown.
  */
 export function putAppInBackground(): void {
-  if (!Capacitor.isNativePlatform()) return;
-  try {
-    appChannel.putAppInBackground().catch(logFailure);
-  } catch (error) {
-    logFailure(error);
-  }
+  if (!isNativePlatform()) return;
+  channel()
+    .then(({ plugin }) => plugin.putAppInBackground())
+    .catch(logFailure);
 }

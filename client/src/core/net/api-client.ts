@@ -1,9 +1,36 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from "axios";
+import type { AxiosInstance, AxiosRequestConfig } from "axios";
+import { appLogger, describeError } from "@core/log";
 import { secureStore, StoreKeys } from "@core/storage";
 import { apiBaseUrl } from "./api-base-url";
-import type { ApiResponse } from "./api-error";
-import { AppInterceptor, ConnectTimeout, toApiResponse } from "./app-interceptor";
-import { decodeBody, serializeQuery } from "./text-form";
+import { ApiError, ConnectTimeout, type ApiResponse } from "./api-error";
+import { appNotifier } from "./app-notifier";
+import { notificationParts } from "./notification-host";
+import { fullLocation } from "./text-form";
+
+type Transport = typeof import("./http-transport");
+let transport: Promise<Transport> | undefined;
+
+/**
+ * The HTTP library and the interceptor, loaded with the first request rather than with the
+ * login screen, which needs neither to show. A failed load is tried again on the next call.
+ */
+export function loadTransport(): Promise<Transport> {
+  transport ??= import("./http-transport").catch((error: unknown) => {
+    transport = undefined;
+    throw error;
+  });
+  return transport;
+}
+
+/**
+ * Starts loading what a request and the notifications of its failure need, and mounts the
+ * notification host: a screen about to call the server (a login form being filled in) does not
+ * wait for them then, and a failure shows at once.
+ */
+export function prefetchNet(): void {
+  loadTransport().catch(() => undefined);
+  notificationParts().catch(() => undefined);
+}
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 /**
@@ -30,32 +57,15 @@ export interface RequestOptions {
  * client keeps the token it was created with.
  */
 export class ApiClient {
-  private readonly http: AxiosInstance;
+  private readonly baseURL: string;
+  private http: AxiosInstance | undefined;
   /** The token, read once; requests wait for it. Undefined: no "Authorization" header. */
   private readonly token: Promise<string | undefined>;
 
   /** The plain client; with a token (even "") it sends "Authorization: Bearer <token>". */
   constructor(token?: string | Promise<string | undefined>) {
     this.token = Promise.resolve(token);
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    this.http = axios.create({
-      baseURL: apiBaseUrl(),
-      headers,
-      timeout: 0,
-      // Bodies arrive as text and are decoded here, so a malformed body cannot throw inside
-      // axios: it reaches the caller as text and its reader rejects it.
-      responseType: "text",
-      transformResponse: [
-        (data: unknown, h) => decodeBody(data, h?.getContentType?.()?.toString()),
-      ],
-      // Text is sent as it is: an order goes out byte for byte as its writer made it.
-      transformRequest: [
-        (data: unknown) => (typeof data === "string" ? data : JSON.stringify(data)),
-      ],
-      paramsSerializer: { serialize: (params) => serializeQuery(params as Record<string, string>) },
-      validateStatus: (status) => status >= 200 && status < 300,
-    });
-    new AppInterceptor().attach(this.http);
+    this.baseURL = apiBaseUrl();
   }
 
   /**
@@ -89,7 +99,10 @@ export class ApiClient {
    * so a server that took the request and never answers would look like one never reached.
    */
   private async send(config: AxiosRequestConfig, options?: RequestOptions): Promise<ApiResponse> {
+    prefetchNet();
     const token = await this.token;
+    const { createHttp, toApiResponse } = await this.loadOrFail(config);
+    this.http ??= createHttp(this.baseURL);
     const headers: Record<string, string> = { ...options?.headers };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const controller = new AbortController();
@@ -139,6 +152,25 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener("abort", forward);
+    }
+  }
+
+  /**
+   * The transport, or the failure a request would have met: its code comes from the server that
+   * did not answer. Told as the interceptor tells an unreachable server.
+   */
+  private async loadOrFail(config: AxiosRequestConfig): Promise<Transport> {
+    try {
+      return await loadTransport();
+    } catch (error) {
+      const url = fullLocation(
+        this.baseURL,
+        config.url ?? "",
+        config.params as Record<string, string>,
+      );
+      appLogger.error(`ON ERROR ${describeError(error)} URL`);
+      if (!url.includes("/authenticate")) void appNotifier.serverUnreachable();
+      throw new ApiError(describeError(error), "network", url, undefined, { cause: error });
     }
   }
 }

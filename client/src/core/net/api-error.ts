@@ -27,3 +27,8 @@ export class ApiError extends Error {
     super(message, options);
   }
 }
+
+/** Abort reason of the connect timer, so its abort is told apart from a caller's cancel. */
+export class ConnectTimeout extends Error {
+  override readonly name = "ConnectTimeout";
+}

@@ -6,7 +6,7 @@ import axios, {
 } from "axios";
 import { appLogger, describeError, type AppLogger } from "@core/log";
 import { secureStore, type SecureStore } from "@core/storage";
-import { ApiError, type ApiFailureKind, type ApiResponse } from "./api-error";
+import { ApiError, ConnectTimeout, type ApiFailureKind, type ApiResponse } from "./api-error";
 import { appNotifier, type AppNotifier } from "./app-notifier";
 import { netHooks, type NetHooks } from "./net-config";
 import { fullLocation, textForm } from "./text-form";
@@ -15,11 +15,6 @@ export const FORCED_LOGOUT_DELAY_MS = 5500;
 
 /** Locations where a 401 means wrong credentials rather than an expired session. */
 const LOGIN_LOCATIONS = new Set(["/login", "/login_form", "/splash", ""]);
-
-/** Abort reason of the connect timer, so its abort is told apart from a caller's cancel. */
-export class ConnectTimeout extends Error {
-  override readonly name = "ConnectTimeout";
-}
 
 export interface InterceptorDeps {
   logger: AppLogger;

@@ -1,6 +1,6 @@
-export { ApiClient, CONNECT_TIMEOUT_MS, SILENCE_TIMEOUT_MS } from "./api-client";
+export { ApiClient, CONNECT_TIMEOUT_MS, SILENCE_TIMEOUT_MS, prefetchNet } from "./api-client";
 export type { RequestOptions } from "./api-client";
-export { ApiError } from "./api-error";
+export { ApiError, ConnectTimeout } from "./api-error";
 export type { ApiFailureKind, ApiResponse } from "./api-error";
 export { apiBaseUrl } from "./api-base-url";
 export { AppInterceptor, FORCED_LOGOUT_DELAY_MS } from "./app-interceptor";

@@ -1,36 +1,45 @@
-import { Toaster } from "sonner";
-import { VISIBLE_MS } from "./app-notifier";
+import { lazy, Suspense, useEffect, useState } from "react";
 
-const HOST_CLASS = "orvanta-notifications";
+type SonnerParts = typeof import("./sonner-host");
 
-// Sonner animates entry with 400 ms transitions; ours come in over 300 ms. Its exit is the
-// 200 ms it waits before unmounting, which the last rule pins (one of sonner's exit rules is
-// more specific than anything a class selector reaches, hence !important). Swiping must stay
-// transition-free so the card follows the finger.
-const timing = `
-.${HOST_CLASS} [data-sonner-toast] {
-  transition: transform 300ms, opacity 300ms, height 300ms, box-shadow 200ms;
+// The notification library loads with the first notification (or when a screen expects one
+// soon), not with the app: the login screen shows without it.
+let parts: Promise<SonnerParts> | undefined;
+let wanted = false;
+const onWanted = new Set<() => void>();
+
+function loadParts(): Promise<SonnerParts> {
+  parts ??= import("./sonner-host").catch((error: unknown) => {
+    parts = undefined;
+    throw error;
+  });
+  return parts;
 }
-.${HOST_CLASS} [data-sonner-toast][data-swiping="true"] {
-  transition: none;
+
+const LazySonnerHost = lazy(async () => ({ default: (await loadParts()).SonnerHost }));
+
+/** Mounts sonner's host in every {@link NotificationHost} and answers its parts once loaded. */
+export function notificationParts(): Promise<SonnerParts> {
+  if (!wanted) {
+    wanted = true;
+    for (const listener of onWanted) listener();
+  }
+  return loadParts();
 }
-.${HOST_CLASS} [data-sonner-toast][data-removed="true"] {
-  transition-duration: 200ms !important;
-}
-`;
 
 /** The overlay host for {@link AppNotifier}; mount once at the root, above the router. */
 export function NotificationHost() {
+  const [shown, setShown] = useState(wanted);
+  useEffect(() => {
+    const show = () => setShown(true);
+    if (wanted) show();
+    onWanted.add(show);
+    return () => void onWanted.delete(show);
+  }, []);
+  if (!shown) return null;
   return (
-    <>
-      <style>{timing}</style>
-      <Toaster
-        className={HOST_CLASS}
-        position="top-center"
-        duration={VISIBLE_MS}
-        swipeDirections={["top", "left", "right"]}
-        visibleToasts={3}
-      />
-    </>
+    <Suspense fallback={null}>
+      <LazySonnerHost />
+    </Suspense>
   );
 }

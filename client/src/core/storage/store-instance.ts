@@ -1,9 +1,8 @@
-import { Capacitor } from "@capacitor/core";
 import { appLogger, describeError } from "@core/log";
+import { isNativePlatform } from "@core/platform";
 import { EncryptedBackend, loadOrCreateKey } from "./encrypted-store";
 import { IndexedDbBackend } from "./indexed-db-backend";
 import { MemoryBackend } from "./memory-store";
-import { NativeBackend } from "./native-backend";
 import { guardStore, type SecureStore, type StoreBackend } from "./secure-store";
 
 async function openWebBackend(): Promise<StoreBackend> {
@@ -12,15 +11,18 @@ async function openWebBackend(): Promise<StoreBackend> {
   return new EncryptedBackend(db, await loadOrCreateKey(db.vault()));
 }
 
+// Capacitor's plugin bridge loads only on the device.
+async function openNativeBackend(): Promise<StoreBackend> {
+  return new (await import("./native-backend")).NativeBackend();
+}
+
 /**
  * Opens the platform store once, on first use. Where the browser refuses IndexedDB or
  * WebCrypto (private windows, old WebViews) the app keeps working with values held in memory
  * for this run rather than failing every read and write.
  */
 export function openPlatformBackend(
-  open: () => Promise<StoreBackend> = Capacitor.isNativePlatform()
-    ? async () => new NativeBackend()
-    : openWebBackend,
+  open: () => Promise<StoreBackend> = isNativePlatform() ? openNativeBackend : openWebBackend,
 ): () => Promise<StoreBackend> {
   let backend: Promise<StoreBackend> | undefined;
   return () => {

@@ -1,4 +1,5 @@
 import {
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -8,7 +9,16 @@ import {
   type KeyboardEvent,
   type Ref,
 } from "react";
-import { InputAdornment, TextField } from "@mui/material";
+// The parts of MUI's TextField, not TextField itself: TextField imports its select mode (Select,
+// Menu, Popover, Modal, focus trap, Filled and standard inputs), which made up a third of the
+// login route's MUI code. Assembled here the same way, with the same classes and look.
+import {
+  FormControl,
+  FormHelperText,
+  InputAdornment,
+  InputLabel,
+  OutlinedInput,
+} from "@mui/material";
 import { NumberInputFormatter } from "@core/format";
 import { AppColors } from "./colors";
 
@@ -149,30 +159,39 @@ export function AppTextField({
   const message = interacted && validator ? validator(value) : null;
   const multiline = maxLines === undefined || maxLines > 1;
 
+  const id = useId();
+  const helperId = message !== null ? `${id}-helper-text` : undefined;
+
   return (
-    <TextField
+    <FormControl
       fullWidth
       size="small"
-      label={label}
-      placeholder={hint}
-      value={value}
-      name={name}
-      type={type}
-      autoComplete={autoComplete}
-      onChange={handleChange}
-      onClick={onTap}
+      variant="outlined"
       error={message !== null}
-      helperText={message ?? undefined}
-      multiline={multiline && type !== "password"}
-      maxRows={maxLines}
+      onClick={onTap}
       sx={fieldSx(colors)}
-      inputRef={(el: HTMLInputElement | null) => {
-        localRef.current = el;
-        if (typeof inputRef === "function") inputRef(el);
-        else if (inputRef) (inputRef as { current: HTMLInputElement | null }).current = el;
-      }}
-      slotProps={{
-        htmlInput: {
+    >
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        placeholder={hint}
+        value={value}
+        name={name}
+        type={type}
+        autoComplete={autoComplete}
+        onChange={handleChange}
+        multiline={multiline && type !== "password"}
+        maxRows={maxLines}
+        aria-describedby={helperId}
+        inputRef={(el: HTMLInputElement | null) => {
+          localRef.current = el;
+          if (typeof inputRef === "function") inputRef(el);
+          else if (inputRef) (inputRef as { current: HTMLInputElement | null }).current = el;
+        }}
+        inputProps={{
           readOnly,
           inputMode: keyboard === "number" ? (decimals > 0 ? "decimal" : "numeric") : "text",
           enterKeyHint: "done",
@@ -182,16 +201,13 @@ export function AppTextField({
           },
           style: { textAlign: align === "end" ? "right" : align === "center" ? "center" : "left" },
           ...inputAttributes,
-        },
-        input: {
-          startAdornment: prefix ? (
-            <InputAdornment position="start">{prefix}</InputAdornment>
-          ) : undefined,
-          endAdornment: suffix ? (
-            <InputAdornment position="end">{suffix}</InputAdornment>
-          ) : undefined,
-        },
-      }}
-    />
+        }}
+        startAdornment={
+          prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined
+        }
+        endAdornment={suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined}
+      />
+      {message !== null && <FormHelperText id={helperId}>{message}</FormHelperText>}
+    </FormControl>
   );
 }

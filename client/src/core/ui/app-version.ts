@@ -1,6 +1,5 @@
-import { Capacitor } from "@capacitor/core";
-import { App } from "@capacitor/app";
 import { appLogger, describeError } from "@core/log";
+import { isNativePlatform } from "@core/platform";
 
 interface PackageInfo {
   version: string;
@@ -14,7 +13,8 @@ const isText = (value: unknown): value is string => typeof value === "string" &&
 
 /** Android: the installed package's versionName and versionCode. Web: the build's own. */
 async function lookup(): Promise<PackageInfo> {
-  if (!Capacitor.isNativePlatform()) return { version: __APP_VERSION__, build: __APP_BUILD__ };
+  if (!isNativePlatform()) return { version: __APP_VERSION__, build: __APP_BUILD__ };
+  const { App } = await import("@capacitor/app");
   const answer: { version?: unknown; build?: unknown } | undefined = await App.getInfo();
   if (!isText(answer?.version) || !isText(answer?.build)) {
     throw new Error(`no version in the package info (${JSON.stringify(answer ?? null)})`);

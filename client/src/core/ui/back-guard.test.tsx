@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { act, render } from "@testing-library/react";
 import { Dialog, Menu, SwipeableDrawer } from "@mui/material";
 import { appLogger } from "@core/log";
@@ -25,6 +25,10 @@ vi.mock("@core/nav", async (importOriginal) => ({
 const press = () => act(() => bridge.emit("App", "backButton", { canGoBack: true }));
 const channelCalls = () => bridge.callsOf(CHANNEL, "putAppInBackground");
 const exitCalls = () => bridge.callsOf("App", "exitApp");
+
+// The module registers its listener as it loads, once Capacitor's App plugin (loaded on demand)
+// is in.
+beforeAll(() => vi.waitFor(() => expect(bridge.listenerCount("App", "backButton")).toBe(1)));
 
 afterEach(() => {
   bridge.reset();

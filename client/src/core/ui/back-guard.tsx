@@ -1,8 +1,11 @@
 import { useEffect, type ReactNode } from "react";
-import { Capacitor } from "@capacitor/core";
-import { App } from "@capacitor/app";
 import { appLogger, describeError } from "@core/log";
 import { canClose, closePage, putAppInBackground } from "@core/nav";
+import { isNativePlatform } from "@core/platform";
+
+// Capacitor's App plugin loads on the device only. It travels in an object: a promise resolved
+// with a plugin would ask it for "then", which Capacitor sends to the host as a method call.
+const nativeApp = () => import("@capacitor/app").then((m) => ({ app: m.App }));
 
 let guards = 0;
 
@@ -30,7 +33,9 @@ function onBackButton(): void {
     if (dismissTopModal()) return;
     if (guards === 0) {
       // Not a guarded page (the login screen): back leaves the app.
-      App.exitApp().catch((e: unknown) => logFailure("exitApp", e));
+      nativeApp()
+        .then(({ app }) => app.exitApp())
+        .catch((e: unknown) => logFailure("exitApp", e));
     } else if (canClose()) {
       closePage();
     } else {
@@ -43,17 +48,16 @@ function onBackButton(): void {
 }
 
 /**
- * Android's back button, through one listener for the run, registered as the app loads: a
+ * Android's back button, through one listener for the run, registered as the app loads (this
+ * module is declared to have side effects in package.json, so it loads with the app): a
  * listener switches off the WebView's own back handling (which would step back through the
  * WebView's history, and on the first page do nothing), so every case is decided above, the
  * login screen's included.
  */
-if (Capacitor.isNativePlatform()) {
-  try {
-    App.addListener("backButton", onBackButton).catch((e: unknown) => logFailure("listening", e));
-  } catch (error) {
-    logFailure("listening", error);
-  }
+if (isNativePlatform()) {
+  nativeApp()
+    .then(({ app }) => app.addListener("backButton", onBackButton))
+    .catch((e: unknown) => logFailure("listening", e));
 }
 
 /**

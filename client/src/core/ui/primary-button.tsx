@@ -1,4 +1,4 @@
-import { Button, CircularProgress } from "@mui/material";
+import { ButtonBase, CircularProgress } from "@mui/material";
 import { AppColors } from "./colors";
 
 export interface PrimaryButtonProps {
@@ -10,6 +10,12 @@ export interface PrimaryButtonProps {
   padding?: number;
   type?: "button" | "submit";
 }
+
+// MUI's contained Button without elevation, in the app's shape, drawn on ButtonBase: Button's
+// styles for every variant, size and colour were a tenth of the login route's MUI code.
+const transition = ["background-color", "box-shadow", "border-color", "color"]
+  .map((p) => `${p} 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms`)
+  .join(", ");
 
 /** Full-width filled button; presses are ignored while busy or disabled. */
 export function PrimaryButton({
@@ -23,27 +29,31 @@ export function PrimaryButton({
 }: PrimaryButtonProps) {
   const off = busy || disabled;
   return (
-    <Button
+    <ButtonBase
       type={type}
-      variant="contained"
-      disableElevation
-      fullWidth
+      focusRipple
       disabled={off}
       aria-busy={busy || undefined}
       aria-label={busy ? label : undefined}
       onClick={off ? undefined : onPress}
       sx={{
+        typography: "button",
+        width: "100%",
+        minWidth: 88,
+        minHeight: 36,
+        boxSizing: "border-box",
         backgroundColor: color,
         color: "#FFFFFF",
         p: `${padding}px`,
         borderRadius: "15px",
         border: "none",
         fontSize: 16,
+        transition,
         "&:hover": { backgroundColor: color, filter: "brightness(0.95)" },
         "&.Mui-disabled": { backgroundColor: AppColors.disabledButton, color: "#FFFFFF" },
       }}
     >
       {busy ? <CircularProgress size={20} sx={{ color: "#FFFFFF" }} /> : label}
-    </Button>
+    </ButtonBase>
   );
 }

@@ -6,6 +6,7 @@ import { useStore } from "jotai";
 import { AppColors, AppTextField, AppVersion, PrimaryButton, type FieldColors } from "@core/ui";
 import { listen, useProvider } from "@core/state";
 import { goTo } from "@core/nav";
+import { prefetchNet } from "@core/net";
 import loginImage from "@assets/images/login_screen_image.jpg";
 import { authProvider } from "./auth-provider";
 import { safeReturnLocation } from "./auth-state";
@@ -96,6 +97,9 @@ export function LoginScreen() {
         <Box
           component="form"
           noValidate
+          // The login call and its notifications load their code on demand: from the first
+          // touch of the form, not when "Login" is pressed.
+          onFocus={prefetchNet}
           onSubmit={(e) => {
             e.preventDefault();
             if (!busy) void onLogin();
