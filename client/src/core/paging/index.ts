@@ -17,6 +17,8 @@ export { PagedListNotifier, readPage } from "./paged-list-notifier";
 export type { PageClient, PagedSource, PagedListOptions } from "./paged-list-notifier";
 export { useLoadMore, remainingExtent } from "./use-load-more";
 export { PagedListView, PagedListSection, DataEmpty, ListSpinner } from "./paged-list-view";
+export { VirtualRows, useScrollSettled } from "./virtual-rows";
+export type { VirtualRowsProps } from "./virtual-rows";
 export type { PagedListViewProps, PagedRowsProps } from "./paged-list-view";
 export { SearchField, effectiveSearch, MIN_SEARCH_LENGTH } from "./search-field";
 export type { SearchFieldProps } from "./search-field";

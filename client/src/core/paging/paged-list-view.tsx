@@ -1,11 +1,11 @@
-import { Fragment, useRef, type ReactNode } from "react";
+import { useRef, type ReactNode, type RefObject } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { AppColors, ListLoadingSection, LoadingView } from "@core/ui";
 import type { PageState } from "./page-state";
 import { useLoadMore } from "./use-load-more";
+import { GAP_PX, VirtualRows } from "./virtual-rows";
 
-/** Separator height of every list. */
-const GAP = "8px";
+const GAP = `${GAP_PX}px`;
 
 export interface PagedRowsProps<T> {
   state: PageState<T>;
@@ -13,6 +13,11 @@ export interface PagedRowsProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   /** Stable identity of a row; the index when absent. */
   rowKey?: (item: T, index: number) => string;
+  /**
+   * The element that scrolls the rows (the owner's, for a section): given, only the rows near
+   * its viewport are in the DOM. A list view passes its own.
+   */
+  scrollRef?: RefObject<HTMLElement | null>;
 }
 
 /** "Data Empty", centred in the space left. */
@@ -47,13 +52,10 @@ export function ListSpinner() {
   );
 }
 
-function Rows<T>({ state, renderRow, rowKey }: PagedRowsProps<T>) {
-  return state.items.map((item, i) => (
-    <Fragment key={rowKey ? rowKey(item, i) : i}>
-      {i > 0 && <Box aria-hidden sx={{ height: GAP, flexShrink: 0 }} />}
-      <Box sx={{ flexShrink: 0 }}>{renderRow(item, i) ?? <Box />}</Box>
-    </Fragment>
-  ));
+function Rows<T>({ state, renderRow, rowKey, scrollRef }: PagedRowsProps<T>) {
+  return (
+    <VirtualRows items={state.items} renderRow={renderRow} rowKey={rowKey} scrollRef={scrollRef} />
+  );
 }
 
 export interface PagedListViewProps<T> extends PagedRowsProps<T> {
@@ -90,7 +92,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         <DataEmpty />
       ) : (
         <>
-          <Rows {...props} />
+          <Rows {...props} scrollRef={scrollRef} />
           {state.isLoading ? (
             <Box sx={{ pt: GAP, pb: GAP }}>
               <ListSpinner />
@@ -104,7 +106,10 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   );
 }
 
-/** A paged list inside the owner's scroll container, which also owns the load-more trigger. */
+/**
+ * A paged list inside the owner's scroll container, which also owns the load-more trigger;
+ * give it that container as `scrollRef` to keep only the rows in view in the DOM.
+ */
 export function PagedListSection<T>(props: PagedRowsProps<T>) {
   const { state } = props;
   const empty = state.items.length === 0;

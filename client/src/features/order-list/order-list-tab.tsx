@@ -103,15 +103,20 @@ export function OrderListTab() {
     await latest.current?.refresh();
   }, [outboxSender]);
 
-  const open = async (order: SalesOrderModel) => {
-    if (group !== 0) {
-      goNamed(RouteNames.viewSalesOrder, {}, order);
-      return;
-    }
-    // Editing a waiting order takes it out of the queue; it keeps its send key.
-    await outboxSender.release(order.custKey);
-    goNamed(RouteNames.salesOrder, { custKey: order.custKey });
-  };
+  // Stable, so that the rows of a long list are not all rendered again when a page arrives.
+  const open = useCallback(
+    (order: SalesOrderModel) => {
+      if (group !== 0) {
+        goNamed(RouteNames.viewSalesOrder, {}, order);
+        return;
+      }
+      // Editing a waiting order takes it out of the queue; it keeps its send key.
+      void outboxSender
+        .release(order.custKey)
+        .then(() => goNamed(RouteNames.salesOrder, { custKey: order.custKey }));
+    },
+    [group, outboxSender],
+  );
 
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
@@ -141,13 +146,14 @@ export function OrderListTab() {
         </Box>
         <PagedListSection
           state={state}
+          scrollRef={scrollRef}
           rowKey={(o, i) => `${group}:${i}:${group === 0 ? o.custKey : o.id}`}
           renderRow={(o) => (
             <OrderRow
               order={o}
               draft={group === 0}
               queued={group === 0 ? queuedFor(o.custKey) : undefined}
-              onTap={(order) => void open(order)}
+              onTap={open}
             />
           )}
         />

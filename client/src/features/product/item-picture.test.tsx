@@ -6,6 +6,13 @@ import { appLogger } from "@core/log";
 import { apiBaseUrl } from "@core/net";
 import { ItemPicture, pictureAddress } from "./item-picture";
 
+// Whether the list the picture is a row of has come to rest (always, outside a list).
+const list = vi.hoisted(() => ({ settled: true }));
+vi.mock("@core/paging", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@core/paging")>()),
+  useScrollSettled: () => list.settled,
+}));
+
 describe("pictureAddress", () => {
   it.each([
     ["A1.jpg", "/file/stream/A1.jpg"],
@@ -38,6 +45,7 @@ beforeEach(() => {
   URL.revokeObjectURL = vi.fn();
 });
 afterEach(() => {
+  list.settled = true;
   server.resetHandlers();
   server.events.removeAllListeners();
   vi.restoreAllMocks();
@@ -106,6 +114,25 @@ describe("ItemPicture", () => {
     await waitFor(() => expect(picture().dataset.state).toBe("error"));
     expect(screen.getByText("Error Loading Image")).toBeTruthy();
     expect(screen.getByTestId("BrokenImageOutlinedIcon")).toBeTruthy();
+  });
+
+  it("in a list being flung, asks for the picture once the list comes to rest", async () => {
+    server.use(
+      http.get("*/api/file/stream/:name", () => HttpResponse.arrayBuffer(new ArrayBuffer(4))),
+    );
+    list.settled = false;
+    const { rerender } = render(<ItemPicture pictureLoc="A1.png" width={70} height={70} />);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(requests).toHaveLength(0);
+    expect(picture().dataset.state).toBe("loading");
+    list.settled = true;
+    rerender(<ItemPicture pictureLoc="A1.png" width={70} height={70} />);
+    await waitFor(() => expect(picture().dataset.state).toBe("loaded"));
+    // Scrolling again does not cancel or repeat it.
+    list.settled = false;
+    rerender(<ItemPicture pictureLoc="A1.png" width={70} height={70} />);
+    expect(picture().dataset.state).toBe("loaded");
+    expect(requests).toHaveLength(1);
   });
 
   it("refuses a location that climbs out of the file stream, without a request", async () => {

@@ -3,6 +3,7 @@ import { Box, CircularProgress, Typography } from "@mui/material";
 import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
 import { appLogger, describeError } from "@core/log";
 import { apiBaseUrl } from "@core/net";
+import { useScrollSettled } from "@core/paging";
 import { AppColors } from "@core/ui";
 import { pathSegment } from "./path-segment";
 
@@ -43,9 +44,15 @@ export function ItemPicture({ pictureLoc, width, height }: ItemPictureProps) {
   // A new address starts over; the phase of the previous one is never shown for it.
   const phase: Phase =
     address === null ? { kind: "error" } : loaded.address === address ? loaded.phase : LOADING;
+  // In a list being flung, the request waits for the list to come to rest (see
+  // useScrollSettled); once started it runs to its end.
+  const settled = useScrollSettled();
+  const [requested, setRequested] = useState<string | null>(settled ? address : null);
+  if (settled && requested !== address) setRequested(address);
+  const mayLoad = requested === address;
 
   useEffect(() => {
-    if (address === null) return undefined;
+    if (address === null || !mayLoad) return undefined;
     const controller = new AbortController();
     const signal = controller.signal;
     let objectUrl: string | undefined;
@@ -89,7 +96,7 @@ export function ItemPicture({ pictureLoc, width, height }: ItemPictureProps) {
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [address]);
+  }, [address, mayLoad]);
 
   const fraction =
     phase.kind === "loading" && phase.expected > 0 ? phase.received / phase.expected : 1;

@@ -151,6 +151,7 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
         </Box>
         <PagedListSection
           state={state}
+          scrollRef={scrollRef}
           rowKey={(item, i) => `${i}:${item.itemKey}`}
           renderRow={(item) => (
             <ItemRow item={item} inOrder={orderedKeys.has(item.itemKey)} onTap={openItem} />
