@@ -1,4 +1,4 @@
-import { useRef, type ReactNode, type RefObject } from "react";
+import { useDeferredValue, useRef, type ReactNode, type RefObject } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { AppColors, ListLoadingSection, LoadingView } from "@core/ui";
 import type { PageState } from "./page-state";
@@ -66,9 +66,11 @@ export interface PagedListViewProps<T> extends PagedRowsProps<T> {
 
 /** A paged list with its own scroll container. */
 export function PagedListView<T>(props: PagedListViewProps<T>) {
-  const { state, onLoadMore } = props;
+  const { onLoadMore } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  useLoadMore(scrollRef, 200, onLoadMore, state);
+  useLoadMore(scrollRef, 200, onLoadMore, props.state);
+  // A page that lands is drawn in a background render that yields to the frames of a fling.
+  const state = useDeferredValue(props.state);
   const empty = state.items.length === 0;
   return (
     <Box
@@ -92,7 +94,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         <DataEmpty />
       ) : (
         <>
-          <Rows {...props} scrollRef={scrollRef} />
+          <Rows {...props} state={state} scrollRef={scrollRef} />
           {state.isLoading ? (
             <Box sx={{ pt: GAP, pb: GAP }}>
               <ListSpinner />
@@ -111,7 +113,8 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
  * give it that container as `scrollRef` to keep only the rows in view in the DOM.
  */
 export function PagedListSection<T>(props: PagedRowsProps<T>) {
-  const { state } = props;
+  // A page that lands is drawn in a background render that yields to the frames of a fling.
+  const state = useDeferredValue(props.state);
   const empty = state.items.length === 0;
   return (
     <ListLoadingSection busy={empty && state.isLoading}>
@@ -119,7 +122,7 @@ export function PagedListSection<T>(props: PagedRowsProps<T>) {
         <DataEmpty />
       ) : (
         <>
-          <Rows {...props} />
+          <Rows {...props} state={state} />
           {state.isLoading && (
             <Box sx={{ pt: GAP }}>
               <ListSpinner />

@@ -116,7 +116,6 @@ const RowSlot = memo(
       <div
         ref={measure}
         data-row-key={rowKey}
-        // Layout containment: a row coming in or going lays out itself, not its neighbours.
         style={{ flexShrink: 0, paddingTop: first ? 0 : GAP_PX }}
       >
         {element ?? <div />}
@@ -130,16 +129,16 @@ const RowSlot = memo(
     sameElement(a.element, b.element),
 );
 
+/** Height of a row not measured yet: the mean of those measured (each with the gap above it). */
+function estimateOf(heights: ReadonlyMap<string, number>): number {
+  let sum = 0;
+  for (const h of heights.values()) sum += h;
+  return heights.size > 0 ? sum / heights.size : FIRST_ESTIMATE_PX + GAP_PX;
+}
+
 /** Top of each row and the end of the last, from measured heights or the estimate. */
 function offsetsOf(keys: readonly string[], heights: ReadonlyMap<string, number>): number[] {
-  let sum = 0;
-  let n = 0;
-  for (const h of heights.values()) {
-    sum += h;
-    n++;
-  }
-  // Measured heights include the gap above the row.
-  const estimate = n > 0 ? sum / n : FIRST_ESTIMATE_PX + GAP_PX;
+  const estimate = estimateOf(heights);
   const offsets: number[] = [0];
   for (let i = 0; i < keys.length; i++) {
     const h = heights.get(keys[i]!) ?? estimate;
@@ -303,16 +302,19 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     if (!canVirtualize) return undefined;
     const ro = new ResizeObserver((entries) => {
       let changed = false;
+      const estimate = estimateOf(heights.current);
       for (const entry of entries) {
         const el = entry.target as HTMLElement;
         const key = el.dataset.rowKey;
         if (key === undefined || !el.isConnected) continue;
         const h = entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
         if (h > 0) sawHeight.current = true;
-        if (heights.current.get(key) !== h) {
-          heights.current.set(key, h);
-          changed = true;
-        }
+        const before = heights.current.get(key);
+        if (before === h) continue;
+        heights.current.set(key, h);
+        // A row first measured at the estimate leaves every offset where it was (and the
+        // estimate too): no render. Rows of one height then cost no render when they come in.
+        if (before !== undefined || h !== estimate) changed = true;
       }
       if (changed) setVersion((v) => v + 1);
     });

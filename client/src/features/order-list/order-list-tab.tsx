@@ -1,5 +1,5 @@
-import { useCallback, useRef, useState } from "react";
-import { Box, ButtonBase, Typography } from "@mui/material";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { Box, ButtonBase } from "@mui/material";
 import { formatRupiah, formatShortDate } from "@core/format";
 import { goNamed, RouteNames } from "@core/nav";
 import { PagedListSection, useLoadMore, type PageState } from "@core/paging";
@@ -27,6 +27,35 @@ export function secondLine(order: SalesOrderModel, draft: boolean, queued?: Outb
   return `${formatRupiah(order.totalIncl)} · ${n} item`;
 }
 
+const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
+
+/**
+ * One style for the whole row, its parts picked by class: a row of a long list mounts while the
+ * list is flung, and one styled element costs a fraction of one per line.
+ */
+const orderRowSx = {
+  display: "block",
+  width: "100%",
+  textAlign: "start",
+  px: "16px",
+  py: "8px",
+  backgroundColor: "#FFFFFF",
+  borderRadius: "10px",
+  boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
+  typography: "body1",
+  "& .order-top": { display: "flex", alignItems: "baseline", gap: "8px" },
+  "& .order-title": { ...oneLine, flex: 1, minWidth: 0, fontSize: 16, color: AppColors.nearBlack },
+  "& .order-date": { ...oneLine, fontSize: 16, color: AppColors.grey, flexShrink: 0 },
+  "& .order-second": {
+    ...oneLine,
+    display: "block",
+    mt: "4px",
+    fontSize: 14,
+    color: AppColors.grey,
+  },
+  "& .order-second.refused": { color: AppColors.errorRed },
+} as const;
+
 function OrderRow({
   order,
   draft,
@@ -38,40 +67,16 @@ function OrderRow({
   queued: OutboxRecord | undefined;
   onTap: (order: SalesOrderModel) => void;
 }) {
+  const refused = queued?.rejected != null;
   return (
-    <ButtonBase
-      onClick={() => onTap(order)}
-      sx={{
-        display: "block",
-        width: "100%",
-        textAlign: "start",
-        px: "16px",
-        py: "8px",
-        backgroundColor: "#FFFFFF",
-        borderRadius: "10px",
-        boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
-      }}
-    >
-      <Box sx={{ display: "flex", alignItems: "baseline", gap: "8px" }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 16, color: AppColors.nearBlack }}>
-          {draft ? order.custName : order.id}
-        </Typography>
-        {order.soDate && (
-          <Typography noWrap sx={{ fontSize: 16, color: AppColors.grey, flexShrink: 0 }}>
-            {formatShortDate(order.soDate)}
-          </Typography>
-        )}
-      </Box>
-      <Typography
-        noWrap
-        sx={{
-          mt: "4px",
-          fontSize: 14,
-          color: queued?.rejected != null ? AppColors.errorRed : AppColors.grey,
-        }}
-      >
+    <ButtonBase onClick={() => onTap(order)} sx={orderRowSx}>
+      <span className="order-top">
+        <span className="order-title">{draft ? order.custName : order.id}</span>
+        {order.soDate && <span className="order-date">{formatShortDate(order.soDate)}</span>}
+      </span>
+      <span className={refused ? "order-second refused" : "order-second"}>
         {secondLine(order, draft, queued)}
-      </Typography>
+      </span>
     </ButtonBase>
   );
 }
@@ -118,6 +123,18 @@ export function OrderListTab() {
     [group, outboxSender],
   );
 
+  // Kept as an element: a page that lands renders the list and not the chips.
+  const chips = useMemo(
+    () => (
+      <Box sx={{ py: "8px", display: "flex", gap: "8px", overflowX: "auto", flexShrink: 0 }}>
+        {GROUPS.map((label, i) => (
+          <ChoiceChip key={label} label={label} selected={group === i} onTap={() => setGroup(i)} />
+        ))}
+      </Box>
+    ),
+    [group],
+  );
+
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
       <Box
@@ -134,16 +151,7 @@ export function OrderListTab() {
           px: "16px",
         }}
       >
-        <Box sx={{ py: "8px", display: "flex", gap: "8px", overflowX: "auto", flexShrink: 0 }}>
-          {GROUPS.map((label, i) => (
-            <ChoiceChip
-              key={label}
-              label={label}
-              selected={group === i}
-              onTap={() => setGroup(i)}
-            />
-          ))}
-        </Box>
+        {chips}
         <PagedListSection
           state={state}
           scrollRef={scrollRef}

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "jotai";
-import { Box, ButtonBase, Typography } from "@mui/material";
+import { Box, ButtonBase } from "@mui/material";
 import { formatRupiah } from "@core/format";
 import { effectiveSearch, PagedListSection, SearchField, useLoadMore } from "@core/paging";
 import { useProvider } from "@core/state";
@@ -14,6 +14,38 @@ const CHIPS: ReadonlyArray<readonly [OrderBy, string]> = [
   [OrderBy.popular, "Terbanyak Dibeli"],
 ];
 
+/**
+ * One style for the whole row, its parts picked by class: rows mount while the catalog is
+ * flung, and one styled element costs a fraction of one per line.
+ */
+const itemRowSx = {
+  display: "flex",
+  width: "100%",
+  alignItems: "center",
+  textAlign: "start",
+  px: "8px",
+  py: "4px",
+  backgroundColor: "#FFFFFF",
+  borderRadius: "10px",
+  boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
+  border: "none",
+  typography: "body1",
+  "&[data-in-order]": { border: `1.5px solid ${AppColors.darkGreen}` },
+  "& .item-text": { flex: 1, minWidth: 0 },
+  "& .item-name": { display: "block", fontSize: 16, color: AppColors.nearBlack },
+  "& .item-key": { display: "block", mt: "4px", fontSize: 14, color: AppColors.grey },
+  "& .item-price-line": { display: "flex", alignItems: "baseline", mt: "16px" },
+  "& .item-price": {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 14,
+    fontWeight: 700,
+    color: AppColors.nearBlack,
+  },
+  "& .item-unit": { ml: "4px", fontSize: 14, color: AppColors.grey },
+  "& .item-picture": { ml: "8px", borderRadius: "7px", overflow: "hidden", flexShrink: 0 },
+} as const;
+
 function ItemRow({
   item,
   inOrder,
@@ -24,45 +56,19 @@ function ItemRow({
   onTap: (item: ItemModel) => void;
 }) {
   return (
-    <ButtonBase
-      onClick={() => onTap(item)}
-      data-in-order={inOrder || undefined}
-      sx={{
-        display: "flex",
-        width: "100%",
-        alignItems: "center",
-        textAlign: "start",
-        px: "8px",
-        py: "4px",
-        backgroundColor: "#FFFFFF",
-        borderRadius: "10px",
-        boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
-        border: inOrder ? `1.5px solid ${AppColors.darkGreen}` : "none",
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="div" sx={{ fontSize: 16, color: AppColors.nearBlack }}>
-          {item.itemName}
-        </Typography>
-        <Typography component="div" sx={{ mt: "4px", fontSize: 14, color: AppColors.grey }}>
-          {item.itemKey}
-        </Typography>
-        <Box sx={{ mt: "16px", display: "flex", alignItems: "baseline" }}>
-          <Typography
-            component="div"
-            sx={{ flex: 1, minWidth: 0, fontSize: 14, fontWeight: 700, color: AppColors.nearBlack }}
-          >
-            {formatRupiah(item.price)}
-          </Typography>
-          <Typography component="div" sx={{ ml: "4px", fontSize: 14, color: AppColors.grey }}>
-            {"/" + item.spkg}
-          </Typography>
-        </Box>
-      </Box>
+    <ButtonBase onClick={() => onTap(item)} data-in-order={inOrder || undefined} sx={itemRowSx}>
+      <span className="item-text">
+        <span className="item-name">{item.itemName}</span>
+        <span className="item-key">{item.itemKey}</span>
+        <span className="item-price-line">
+          <span className="item-price">{formatRupiah(item.price)}</span>
+          <span className="item-unit">{"/" + item.spkg}</span>
+        </span>
+      </span>
       {item.pictureLoc !== "" && (
-        <Box sx={{ ml: "8px", borderRadius: "7px", overflow: "hidden", flexShrink: 0 }}>
+        <div className="item-picture">
           <ItemPicture pictureLoc={item.pictureLoc} width={70} height={70} />
-        </Box>
+        </div>
       )}
     </ButtonBase>
   );
@@ -127,28 +133,45 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
 
   const openItem = useCallback((item: ItemModel) => latest.current.onItem(item), []);
 
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+  // The search field and the chips are kept as elements: a page that lands renders the list
+  // and nothing of them.
+  const searchField = useMemo(
+    () => (
       <SearchField
         hint="Cari Produk"
         onSearch={(text) => setSearch((s) => ({ text, round: s.round + 1 }))}
       />
+    ),
+    [],
+  );
+  const pickLatest = useRef(pickSort);
+  pickLatest.current = pickSort;
+  const chips = useMemo(
+    () => (
+      <Box sx={{ py: "16px", display: "flex", gap: "16px", overflowX: "auto", flexShrink: 0 }}>
+        {CHIPS.map(([value, label]) => (
+          <ChoiceChip
+            key={value}
+            label={label}
+            selected={orderBy === value}
+            onTap={() => pickLatest.current(value)}
+          />
+        ))}
+      </Box>
+    ),
+    [orderBy],
+  );
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      {searchField}
       <Box
         ref={scrollRef}
         aria-label="Daftar Produk"
         aria-busy={state.isLoading || undefined}
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
       >
-        <Box sx={{ py: "16px", display: "flex", gap: "16px", overflowX: "auto", flexShrink: 0 }}>
-          {CHIPS.map(([value, label]) => (
-            <ChoiceChip
-              key={value}
-              label={label}
-              selected={orderBy === value}
-              onTap={() => pickSort(value)}
-            />
-          ))}
-        </Box>
+        {chips}
         <PagedListSection
           state={state}
           scrollRef={scrollRef}
