@@ -1,2 +1,2 @@
-export { DatePickerDialog } from "./date-picker-dialog";
+export { DatePickerDialog } from "./lazy-date-picker-dialog";
 export type { DatePickerDialogProps } from "./date-picker-dialog";
