@@ -16,7 +16,13 @@ export type { PageState, PageStateChanges } from "./page-state";
 export { PagedListNotifier, readPage } from "./paged-list-notifier";
 export type { PageClient, PagedSource, PagedListOptions } from "./paged-list-notifier";
 export { useLoadMore, remainingExtent } from "./use-load-more";
-export { PagedListView, PagedListSection, DataEmpty, ListSpinner } from "./paged-list-view";
+export {
+  PagedListView,
+  PagedListSection,
+  DataEmpty,
+  ListSpinner,
+  useShownPage,
+} from "./paged-list-view";
 export { VirtualRows, useScrollSettled } from "./virtual-rows";
 export type { VirtualRowsProps } from "./virtual-rows";
 export type { PagedListViewProps, PagedRowsProps } from "./paged-list-view";

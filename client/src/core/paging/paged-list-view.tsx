@@ -1,4 +1,4 @@
-import { useDeferredValue, useRef, type ReactNode, type RefObject } from "react";
+import { useDeferredValue, useMemo, useRef, type ReactNode, type RefObject } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { AppColors, ListLoadingSection, LoadingView } from "@core/ui";
 import type { PageState } from "./page-state";
@@ -58,6 +58,22 @@ function Rows<T>({ state, renderRow, rowKey, scrollRef }: PagedRowsProps<T>) {
   );
 }
 
+/**
+ * The page state to draw and whether the list is busy. A page that lands is drawn in a
+ * background render that yields to the frames of a fling; until it is drawn the list counts as
+ * busy, as while the page loads. A new `scope` (another list in the same place) is drawn at
+ * once: its rows never show under the old list's rendering.
+ */
+export function useShownPage<T>(
+  state: PageState<T>,
+  scope?: unknown,
+): { shown: PageState<T>; busy: boolean } {
+  const current = useMemo(() => ({ state, scope }), [state, scope]);
+  const deferred = useDeferredValue(current);
+  const shown = deferred.scope === scope ? deferred.state : state;
+  return { shown, busy: state.isLoading || shown !== state };
+}
+
 export interface PagedListViewProps<T> extends PagedRowsProps<T> {
   /** Asked for the next page when the user scrolls within 200 px of the end. */
   onLoadMore: () => void;
@@ -69,14 +85,13 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   const { onLoadMore } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   useLoadMore(scrollRef, 200, onLoadMore, props.state);
-  // A page that lands is drawn in a background render that yields to the frames of a fling.
-  const state = useDeferredValue(props.state);
+  const { shown: state, busy } = useShownPage(props.state);
   const empty = state.items.length === 0;
   return (
     <Box
       ref={scrollRef}
       aria-label={props["aria-label"]}
-      aria-busy={state.isLoading || undefined}
+      aria-busy={busy || undefined}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -110,11 +125,11 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
 
 /**
  * A paged list inside the owner's scroll container, which also owns the load-more trigger;
- * give it that container as `scrollRef` to keep only the rows in view in the DOM.
+ * give it that container as `scrollRef` to keep only the rows in view in the DOM, and the
+ * `shown` state of `useShownPage`.
  */
 export function PagedListSection<T>(props: PagedRowsProps<T>) {
-  // A page that lands is drawn in a background render that yields to the frames of a fling.
-  const state = useDeferredValue(props.state);
+  const { state } = props;
   const empty = state.items.length === 0;
   return (
     <ListLoadingSection busy={empty && state.isLoading}>
@@ -122,7 +137,7 @@ export function PagedListSection<T>(props: PagedRowsProps<T>) {
         <DataEmpty />
       ) : (
         <>
-          <Rows {...props} state={state} />
+          <Rows {...props} />
           {state.isLoading && (
             <Box sx={{ pt: GAP }}>
               <ListSpinner />

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { Box, ButtonBase } from "@mui/material";
 import { formatRupiah, formatShortDate } from "@core/format";
 import { goNamed, RouteNames } from "@core/nav";
-import { PagedListSection, useLoadMore, type PageState } from "@core/paging";
+import { PagedListSection, useLoadMore, useShownPage, type PageState } from "@core/paging";
 import { useProvider } from "@core/state";
 import { AppColors, ChoiceChip } from "@core/ui";
 import {
@@ -94,6 +94,7 @@ export function OrderListTab() {
   const sources: ReadonlyArray<PageState<SalesOrderModel>> = [drafts, inProcess, closed];
   const lists = [null, inProcessList, closedList] as const;
   const state = sources[group]!;
+  const { shown, busy } = useShownPage(state, group);
   const list = lists[group] ?? null;
 
   const latest = useRef(list);
@@ -140,7 +141,7 @@ export function OrderListTab() {
       <Box
         ref={scrollRef}
         aria-label="Daftar Order"
-        aria-busy={state.isLoading || undefined}
+        aria-busy={busy || undefined}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -153,7 +154,7 @@ export function OrderListTab() {
       >
         {chips}
         <PagedListSection
-          state={state}
+          state={shown}
           scrollRef={scrollRef}
           rowKey={(o, i) => `${group}:${i}:${group === 0 ? o.custKey : o.id}`}
           renderRow={(o) => (

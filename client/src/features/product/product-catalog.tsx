@@ -2,7 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "jotai";
 import { Box, ButtonBase } from "@mui/material";
 import { formatRupiah } from "@core/format";
-import { effectiveSearch, PagedListSection, SearchField, useLoadMore } from "@core/paging";
+import {
+  effectiveSearch,
+  PagedListSection,
+  SearchField,
+  useLoadMore,
+  useShownPage,
+} from "@core/paging";
 import { useProvider } from "@core/state";
 import { AppColors, ChoiceChip } from "@core/ui";
 import { ItemPicture } from "./item-picture";
@@ -95,6 +101,7 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
   const [orderBy, setOrderBy] = useState<OrderBy>(OrderBy.recent);
   const key: ProductListKey = { custKey, search: effectiveSearch(search.text) };
   const [state, notifier] = useProvider(productListProvider, key);
+  const { shown, busy } = useShownPage(state);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const sort = sortOf(orderBy);
 
@@ -168,12 +175,12 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
       <Box
         ref={scrollRef}
         aria-label="Daftar Produk"
-        aria-busy={state.isLoading || undefined}
+        aria-busy={busy || undefined}
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
       >
         {chips}
         <PagedListSection
-          state={state}
+          state={shown}
           scrollRef={scrollRef}
           rowKey={(item, i) => `${i}:${item.itemKey}`}
           renderRow={(item) => (
