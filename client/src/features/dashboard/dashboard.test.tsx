@@ -127,25 +127,6 @@ afterEach(() => {
 });
 
 describe("Dashboard figures", () => {
-  it("shows a section once its counters have answered, never above their spinners", async () => {
-    let answer!: () => void;
-    const gate = new Promise<void>((r) => (answer = r));
-    const late = (async () => {
-      await gate;
-      return json(21);
-    }) as unknown as Reply;
-    serve({ "order-count/mtd/1": late });
-    renderDashboard();
-    await waitFor(() => expect(statRequests()).toHaveLength(12));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(screen.queryByLabelText("Total sales")).toBeNull();
-    expect(screen.getByRole("progressbar")).toBeTruthy();
-    answer();
-    await waitFor(() => expect(counter("Jumlah Order").getByText("21")).toBeTruthy());
-    expect(totalText()).toBe("Rp.350.000");
-    expect(counter("Customer Aktif").getByText("11")).toBeTruthy();
-  });
-
   it("requests the twelve figures once on opening and nothing on switching", async () => {
     serve();
     renderDashboard();

@@ -2,7 +2,7 @@ import { lazy, Suspense, useState } from "react";
 import { Box } from "@mui/material";
 import { formatIsoDate, formatMonthName } from "@core/format";
 import { appLogger } from "@core/log";
-import { describeAsync, useProvider, type AsyncValue } from "@core/state";
+import { describeAsync, useProvider } from "@core/state";
 import { LoadingView, LoadStateView } from "@core/ui";
 import { accountProvider, describeAccount } from "@features/account";
 import { dayLabel, monthLabel } from "./chart-axis";
@@ -10,7 +10,6 @@ import { MissingDataView } from "./missing-data-view";
 import { SalesStatus } from "./sales-status";
 import { SalesChart } from "./sales-chart";
 import { SectionTabs, StatsSection } from "./section-parts";
-import type { StatisticValue } from "./statistic-notifier";
 import { useSalesmanReport, useStatistics } from "./use-statistics";
 
 // The report section brings the date picker; only supervisors load it.
@@ -101,11 +100,7 @@ export function Dashboard() {
     const status = view.ytdStatus;
     body = (
       <LoadStateView
-        value={untilCounted(
-          stats.monthly[status],
-          stats.activeCustomers.ytd[status],
-          stats.orderCount.ytd[status],
-        )}
+        value={stats.monthly[status]}
         builder={(series) =>
           series === null ? (
             <MissingDataView />
@@ -138,11 +133,7 @@ export function Dashboard() {
     const month = formatMonthName(view.today);
     body = (
       <LoadStateView
-        value={untilCounted(
-          stats.daily[status],
-          stats.activeCustomers.mtd[status],
-          stats.orderCount.mtd[status],
-        )}
+        value={stats.daily[status]}
         builder={(series) =>
           series === null ? (
             <MissingDataView />
@@ -188,17 +179,4 @@ export function Dashboard() {
       {body}
     </Box>
   );
-}
-
-/**
- * A section's series, held back as loading while one of its counters has never answered: the
- * section then appears with its figures in place, rather than above counter spinners that give
- * way to shorter numbers and pull the chart up the screen.
- */
-function untilCounted<T>(
-  series: AsyncValue<T>,
-  ...counters: StatisticValue<number>[]
-): AsyncValue<T> {
-  const unanswered = counters.some((c) => c.kind === "loading" && c.previous === undefined);
-  return series.kind === "data" && unanswered ? { kind: "loading" } : series;
 }
