@@ -120,7 +120,7 @@ describe("PagedListSection", () => {
     expect(screen.getAllByText(/^row /)).toHaveLength(10);
     expect(screen.getByLabelText("Memuat")).toBeTruthy();
     rerender(<PagedListSection state={ten} renderRow={(r) => r} />);
-    expect(screen.queryByLabelText("Memuat")).toBeNull();
+    expect(screen.queryByRole("progressbar", { name: "Memuat" })).toBeNull();
     rerender(
       <PagedListSection
         state={copyPageState(initialPageState<string>(), { hasMore: false })}

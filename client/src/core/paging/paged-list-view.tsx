@@ -138,10 +138,12 @@ export function PagedListSection<T>(props: PagedRowsProps<T>) {
       ) : (
         <>
           <Rows {...props} />
-          {state.isLoading && (
-            <Box sx={{ pt: GAP }}>
+          {(state.isLoading || state.hasMore) && (
+            // Kept while more may come and shown while a page loads: a fling that reaches the
+            // end of the rows page after page flips its display instead of mounting it anew.
+            <div style={{ paddingTop: GAP, display: state.isLoading ? undefined : "none" }}>
               <ListSpinner />
-            </Box>
+            </div>
           )}
         </>
       )}
