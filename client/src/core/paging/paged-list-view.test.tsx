@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { copyPageState, initialPageState, mergePage, type PageState } from "./page-state";
-import { PagedListSection, PagedListView } from "./paged-list-view";
+import { PagedListSection, PagedListView, useShownPage } from "./paged-list-view";
 
 const ten = mergePage(
   initialPageState<string>(),
@@ -128,5 +128,34 @@ describe("PagedListSection", () => {
       />,
     );
     expect(screen.getByText("Data Empty")).toBeTruthy();
+  });
+});
+
+describe("useShownPage", () => {
+  /** Every render's result, so that the render before a deferred one is seen too. */
+  function track() {
+    const seen: { shown: PageState<string>; busy: boolean }[] = [];
+    function Probe({ state, scope }: { state: PageState<string>; scope: number }) {
+      seen.push(useShownPage(state, scope));
+      return null;
+    }
+    return { seen, Probe };
+  }
+  const eleven = mergePage(ten, 1, ["row 10"]);
+
+  it("draws a landed page in a later render, busy until then; another scope at once", () => {
+    const { seen, Probe } = track();
+    const { rerender } = render(<Probe state={ten} scope={1} />);
+    expect(seen.at(-1)).toEqual({ shown: ten, busy: false });
+
+    seen.length = 0;
+    rerender(<Probe state={eleven} scope={1} />);
+    expect(seen[0]).toEqual({ shown: ten, busy: true });
+    expect(seen.at(-1)).toEqual({ shown: eleven, busy: false });
+
+    seen.length = 0;
+    rerender(<Probe state={ten} scope={2} />);
+    expect(seen.every((s) => s.shown === ten)).toBe(true);
+    expect(seen.at(-1)?.busy).toBe(false);
   });
 });
