@@ -15,7 +15,7 @@ export interface ContrastFinding {
   background: string;
   ratio: number;
   nodes: number;
-  /** Both colours are fixed by the specification (its palette), so the finding stays. */
+  /** Both colours belong to the app's fixed design palette, so the finding stays. */
   fixed: boolean;
 }
 
@@ -34,8 +34,8 @@ export interface AuditFigures {
   bestPracticeFailures: string[];
 }
 
-/** The palette the specification fixes (its ARGB colours, as CSS hex). */
-const SPEC_COLOURS = new Set(
+/** The app's fixed design palette (its brand and control colours, as CSS hex). */
+const DESIGN_COLOURS = new Set(
   [
     "00593B",
     "F9F9F9",
@@ -93,7 +93,8 @@ function contrastFindings(details: AuditDetails | undefined): ContrastFinding[] 
       ratio: Number(ratio),
       nodes: 0,
       fixed:
-        SPEC_COLOURS.has(foreground.toLowerCase()) && SPEC_COLOURS.has(background.toLowerCase()),
+        DESIGN_COLOURS.has(foreground.toLowerCase()) &&
+        DESIGN_COLOURS.has(background.toLowerCase()),
     };
     found.nodes++;
     byPair.set(key, found);

@@ -312,7 +312,7 @@ function table(r: Results): string {
       a.contrast.map(
         (f) =>
           `  ${name}: ${f.foreground} on ${f.background}, ratio ${f.ratio}, ${f.nodes} element(s)` +
-          (f.fixed ? " (colours fixed by the specification)" : " (NOT fixed colours)"),
+          (f.fixed ? " (colours of the fixed design palette)" : " (NOT fixed colours)"),
       ),
     );
   out.push("", "Colour-contrast findings:", ...(contrast.length ? contrast : ["  none"]));
