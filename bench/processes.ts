@@ -4,11 +4,9 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { spawnSandbox } from "../sandbox/scripts/spawn-sandbox";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-
-const READY = /Orvanta sandbox ready at (\S+)/;
-const READY_TIMEOUT_MS = 60_000;
 
 const children = new Set<ChildProcess>();
 const groupLeaders = new WeakSet<ChildProcess>();
@@ -63,58 +61,25 @@ export async function startSandbox(
   clientDir: string,
   env: Record<string, string> = {},
 ): Promise<Sandbox> {
-  const child = spawn(process.execPath, ["--import", "tsx", "sandbox/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      SANDBOX_DB: dbPath,
-      SANDBOX_CLIENT_DIR: clientDir,
-      SANDBOX_FAULTS: "",
-      // The bench signs in many times; the limit is for people, not for it.
-      SANDBOX_LOGIN_MAX_FAILURES: "1000000",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  children.add(child);
-  let output = "";
-  const keep = (chunk: Buffer) => {
-    if (output.length < 20_000) output += chunk.toString();
-  };
-  child.stdout.on("data", keep);
-  child.stderr.on("data", keep);
-  const exited = new Promise<void>((res) => child.once("exit", () => res()));
-  child.once("exit", () => children.delete(child));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-    const force = setTimeout(() => child.kill("SIGKILL"), 5_000);
-    await exited;
-    clearTimeout(force);
-  };
-  const url = await new Promise<string>((res, rej) => {
-    const timer = setTimeout(() => {
-      void stop();
-      rej(new BenchError(`The ${what} sandbox did not start within 60 s. Its output:\n${output}`));
-    }, READY_TIMEOUT_MS);
-    child.on("error", (error) => {
-      clearTimeout(timer);
-      rej(new BenchError(`The ${what} sandbox could not be started: ${error.message}`));
+  try {
+    const sandbox = await spawnSandbox({
+      env: {
+        SANDBOX_DB: dbPath,
+        SANDBOX_CLIENT_DIR: clientDir,
+        SANDBOX_FAULTS: "",
+        // The bench signs in many times; the limit is for people, not for it.
+        SANDBOX_LOGIN_MAX_FAILURES: "1000000",
+        ...env,
+      },
+      onSpawn: (child) => {
+        children.add(child);
+        child.once("exit", () => children.delete(child));
+      },
     });
-    child.stdout.on("data", () => {
-      const m = READY.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        res(m[1]!);
-      }
-    });
-    void exited.then(() => {
-      clearTimeout(timer);
-      rej(new BenchError(`The ${what} sandbox could not start. Its output:\n${output}`));
-    });
-  });
-  return { url, stop };
+    return { url: sandbox.url, stop: () => sandbox.stop() };
+  } catch (error) {
+    throw new BenchError(`The ${what} sandbox ${(error as Error).message}`);
+  }
 }
 
 /**

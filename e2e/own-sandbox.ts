@@ -1,12 +1,10 @@
-import { spawn } from "node:child_process";
 import { cpSync, createWriteStream, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { spawnSandbox } from "../sandbox/scripts/spawn-sandbox";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const READY = /Orvanta sandbox ready at (\S+)/;
-const READY_TIMEOUT_MS = 60_000;
 
 export interface OwnSandbox {
   url: string;
@@ -38,62 +36,25 @@ export async function startOwnSandbox(options: OwnSandboxOptions = {}): Promise<
   const builtClient = join(root, "client", "dist");
   const clientDir = copyClient ? join(dir, "client") : builtClient;
   if (copyClient) cpSync(builtClient, clientDir, { recursive: true });
-  const child = spawn(process.execPath, ["--import", "tsx", "sandbox/src/main.ts"], {
-    cwd: root,
+  const log = logFile ? createWriteStream(logFile) : undefined;
+  const sandbox = await spawnSandbox({
     env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
       SANDBOX_DB: join(dir, "sandbox.db"),
       SANDBOX_CLIENT_DIR: clientDir,
       SANDBOX_FAULTS: faults ? "1" : "",
     },
-    stdio: ["ignore", "pipe", "pipe"],
+    onOutput: (chunk) => log?.write(chunk),
+  }).catch((error: Error) => {
+    log?.end();
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`The sandbox ${error.message}`);
   });
-  const log = logFile ? createWriteStream(logFile) : undefined;
-  let output = "";
-  // Both pipes are drained for the server's whole life, or a chatty server would block on one.
-  const keep = (chunk: Buffer) => {
-    log?.write(chunk);
-    if (output.length < 20_000) output += chunk.toString();
-  };
-  child.stdout.on("data", keep);
-  child.stderr.on("data", keep);
-  const exited = new Promise<void>((res) => child.once("exit", () => res()));
-
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-    await exited;
-  };
+  // Tests stop it to see the server gone: at once, as a crash would.
+  const stop = () => sandbox.stop("SIGKILL");
   const dispose = async () => {
     await stop();
     log?.end();
     rmSync(dir, { recursive: true, force: true });
   };
-
-  try {
-    const url = await new Promise<string>((res, rej) => {
-      const timer = setTimeout(
-        () => rej(new Error(`The sandbox was not ready within 60 s:\n${output}`)),
-        READY_TIMEOUT_MS,
-      );
-      const onData = () => {
-        const m = READY.exec(output);
-        if (m) {
-          clearTimeout(timer);
-          child.stdout.off("data", onData);
-          res(m[1]!);
-        }
-      };
-      child.stdout.on("data", onData);
-      void exited.then(() => {
-        clearTimeout(timer);
-        rej(new Error(`The sandbox exited before it was ready:\n${output}`));
-      });
-    });
-    return { url, clientDir, stop, dispose };
-  } catch (error) {
-    await dispose();
-    throw error;
-  }
+  return { url: sandbox.url, clientDir, stop, dispose };
 }

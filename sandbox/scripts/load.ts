@@ -4,16 +4,12 @@
 //
 //   npm run bench:sandbox [-- --seconds 10 --clients 50 --json]
 
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import Database from "better-sqlite3";
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const READY = /Orvanta sandbox ready at (\S+)/;
+import { spawnSandbox } from "./spawn-sandbox.js";
 
 interface Options {
   seconds: number;
@@ -50,40 +46,6 @@ function parseOptions(args: string[]): Options {
   if (!(options.seconds > 0) || !(options.clients > 0))
     throw new Error("Bad --seconds or --clients");
   return options;
-}
-
-function startSandbox(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "sandbox/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      SANDBOX_DB: dbPath,
-      SANDBOX_CLIENT_DIR: join(dirname(dbPath), "no-client"),
-      // Every posting client signs in once; a large limit keeps the bench from tripping it.
-      SANDBOX_LOGIN_MAX_FAILURES: "1000",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolveReady, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`sandbox not ready:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = READY.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolveReady({ child, base: m[1]!.replace("localhost", "127.0.0.1") });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (c: Buffer) => (output += c.toString()));
-    child.on("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`sandbox exited (${code}) before it was ready:\n${output}`));
-    });
-  });
 }
 
 interface Answer {
@@ -157,7 +119,15 @@ async function drive(
 export async function runSandboxLoad(options: Options): Promise<SandboxLoadReport> {
   const dir = mkdtempSync(join(tmpdir(), "orvanta-load-"));
   const dbPath = join(dir, "sandbox.db");
-  const { child, base } = await startSandbox(dbPath);
+  const sandbox = await spawnSandbox({
+    env: {
+      SANDBOX_DB: dbPath,
+      SANDBOX_CLIENT_DIR: join(dir, "no-client"),
+      // Every posting client signs in once; a large limit keeps the bench from tripping it.
+      SANDBOX_LOGIN_MAX_FAILURES: "1000",
+    },
+  });
+  const base = sandbox.url.replace("localhost", "127.0.0.1");
   const agent = new Agent({ keepAlive: true, maxSockets: options.clients });
   try {
     const json = { "content-type": "application/json" };
@@ -242,8 +212,7 @@ export async function runSandboxLoad(options: Options): Promise<SandboxLoadRepor
     return { catalog, posting, postingCheck };
   } finally {
     agent.destroy();
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
+    await sandbox.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
