@@ -1,6 +1,6 @@
 export { AppColors } from "./colors";
 export { appTheme } from "./theme";
-export { LoadingView, ListLoadingSection } from "./loading-view";
+export { LoadingView, ListLoadingSection, ProgressIndicator } from "./loading-view";
 export { LoadStateView } from "./load-state-view";
 export type { LoadStateViewProps } from "./load-state-view";
 export { PrimaryButton } from "./primary-button";
