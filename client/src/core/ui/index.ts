@@ -12,3 +12,4 @@ export type { PageFrameProps } from "./page-frame";
 export { BackGuard } from "./back-guard";
 export { AppVersion } from "./app-version";
 export { ChoiceChip } from "./choice-chip";
+export { rowStyles, TAP_ROW, tapRowStyles } from "./tap-row";
