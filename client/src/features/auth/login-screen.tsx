@@ -174,7 +174,8 @@ export function LoginScreen() {
 }
 
 function VersionFooter() {
-  const [text, setText] = useState<string | null>(null);
+  // Known at once on the web: the first frame shows it, as the static form does.
+  const [text, setText] = useState<string | null>(() => AppVersion.knownText());
   useEffect(() => {
     let live = true;
     AppVersion.displayText().then(
