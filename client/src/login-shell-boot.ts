@@ -28,26 +28,19 @@
     : !!(w.androidBridge || w.webkit?.messageHandlers?.bridge);
   html.classList.add("login-shell");
   html.classList.toggle("login-shell-native", native);
-  // A half-width card on tablets: a screen diagonal of 7 inches or more at 160 pixels per inch.
-  const measure = () =>
-    html.classList.toggle("login-shell-tablet", Math.hypot(screen.width, screen.height) / 160 >= 7);
-  measure();
-  addEventListener("resize", measure);
+  // A half-width card on tablets: a screen diagonal of 7 inches or more at 160 pixels per inch
+  // (turning the screen keeps its diagonal).
+  html.classList.toggle("login-shell-tablet", Math.hypot(screen.width, screen.height) / 160 >= 7);
 
-  const ids: Record<LoginShellControl, string> = {
-    username: "login-shell-username",
-    password: "login-shell-password",
-    toggle: "login-shell-eye",
-    login: "login-shell-login",
-  };
-  const control = (name: LoginShellControl) => byId<HTMLInputElement>(ids[name])!;
+  // Each control's id is login-shell-<its name>.
+  const controls: LoginShellControl[] = ["username", "password", "eye", "login"];
+  const control = (name: LoginShellControl) => byId<HTMLInputElement>(`login-shell-${name}`)!;
   let live = true;
   let pending = false;
 
   const setPending = (on: boolean) => {
     pending = on;
-    control("username").readOnly = on;
-    control("password").readOnly = on;
+    control("username").readOnly = control("password").readOnly = on;
     const login = control("login");
     login.disabled = on;
     login.toggleAttribute("aria-busy", on);
@@ -55,29 +48,34 @@
     else login.removeAttribute("aria-label");
   };
 
-  const inShell = (e: Event) =>
-    live && e.target instanceof Element && !!e.target.closest("#login-shell");
   const on = (type: string, handler: (e: Event, target: Element) => void) =>
-    document.addEventListener(type, (e) => inShell(e) && handler(e, e.target as Element), true);
+    document.addEventListener(
+      type,
+      (e) => {
+        const target = e.target;
+        if (live && target instanceof Element && target.closest("#login-shell")) handler(e, target);
+      },
+      true,
+    );
 
   // Nothing is ever sent from here: the press waits for the app, which logs in as if pressed then.
   on("submit", (e) => {
     e.preventDefault();
-    if (!pending) setPending(true);
+    setPending(true);
   });
   // As the React fields: Enter closes the keyboard.
   on("keydown", (e, target) => {
     if ((e as KeyboardEvent).key === "Enter" && target instanceof HTMLInputElement) target.blur();
   });
   for (const type of ["copy", "cut", "paste"]) {
-    on(type, (e, target) => target.id === ids.password && e.preventDefault());
+    on(type, (e, target) => target === control("password") && e.preventDefault());
   }
   on("click", (_e, target) => {
-    if (!target.closest(`#${ids.toggle}`)) return;
+    if (!control("eye").contains(target)) return;
     const password = control("password");
     const shown = password.type === "password";
     password.type = shown ? "text" : "password";
-    control("toggle").setAttribute(
+    control("eye").setAttribute(
       "aria-label",
       shown ? "Sembunyikan password" : "Tampilkan password",
     );
@@ -92,15 +90,15 @@
   const shell: LoginShell = {
     state() {
       const active = document.activeElement;
-      const focused = (Object.keys(ids) as LoginShellControl[]).find((k) => active?.id === ids[k]);
+      const focused = controls.find((name) => active === control(name));
       const password = control("password");
-      let focus: LoginShellState["focus"] = null;
-      if (focused && active instanceof HTMLInputElement) {
+      let focus: LoginShellState["focus"] = focused ? { control: focused } : null;
+      if (focus && active instanceof HTMLInputElement) {
         const start = active.selectionStart ?? active.value.length;
         const end = active.selectionEnd ?? start;
         const direction = (active.selectionDirection ?? "none") as "forward" | "backward" | "none";
-        focus = { control: focused, selection: { start, end, direction } };
-      } else if (focused) focus = { control: focused };
+        focus = { ...focus, selection: { start, end, direction } };
+      }
       return {
         username: control("username").value,
         password: password.value,
@@ -111,7 +109,6 @@
     },
     remove() {
       live = false;
-      removeEventListener("resize", measure);
       byId("login-shell")?.remove();
       html.classList.remove("login-shell", "login-shell-native", "login-shell-tablet");
       delete window.orvantaLoginShell;

@@ -3,7 +3,7 @@
 // screen starts from what it holds and removes it in the same commit in which it first shows.
 
 /** The control of the form that had the focus. */
-export type LoginShellControl = "username" | "password" | "toggle" | "login";
+export type LoginShellControl = "username" | "password" | "eye" | "login";
 
 export interface LoginShellState {
   username: string;
@@ -46,7 +46,7 @@ export function removeLoginShell(): void {
 const counterparts: Record<LoginShellControl, string> = {
   username: 'input[name="username"]',
   password: 'input[name="password"]',
-  toggle: 'button[type="button"]',
+  eye: 'button[type="button"]',
   login: 'button[type="submit"]',
 };
 
