@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { minify, transformWithOxc, type Plugin } from "vite";
 
 const VERSION_MARK = "<!--app-version-->";
@@ -14,15 +15,17 @@ const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charC
  */
 export function loginShell(source: string, versionText: string): Plugin {
   let dev = true;
+  let root = "";
   return {
     name: "orvanta-login-shell",
     configResolved(config) {
       dev = config.command === "serve";
+      root = config.root;
     },
     async buildStart() {
       if (dev) return;
-      const path = new URL(`../${source}`, import.meta.url);
-      const { code } = await transformWithOxc(readFileSync(path, "utf8"), path.pathname);
+      const path = resolve(root, source);
+      const { code } = await transformWithOxc(readFileSync(path, "utf8"), path);
       // Parsed as a classic script: an import or export in it fails the build here, not the page.
       const { code: small, errors } = await minify(NAME, code, { module: false });
       if (errors.length > 0) throw new Error(`${source}: ${errors[0]!.message}`);
