@@ -5,6 +5,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { preloadAsset } from "./tools/preload-asset";
 import { serviceWorkerPrecache } from "./tools/sw-precache";
+import { loginShell } from "./tools/login-shell";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -16,7 +17,12 @@ const buildNumber = process.env.ORVANTA_BUILD_NUMBER ?? "1";
 const src = (p: string) => fileURLToPath(new URL(`./src/${p}`, import.meta.url));
 
 export default defineConfig({
-  plugins: [react(), preloadAsset("login_screen_image", "image"), serviceWorkerPrecache()],
+  plugins: [
+    react(),
+    loginShell("src/login-shell-boot.ts", `v${pkg.version}+${buildNumber}`),
+    preloadAsset("login_screen_image", "image"),
+    serviceWorkerPrecache(),
+  ],
   base: "/",
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
