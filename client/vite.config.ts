@@ -3,9 +3,9 @@ import { fileURLToPath, URL } from "node:url";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { preloadAsset } from "./tools/preload-asset";
 import { serviceWorkerPrecache } from "./tools/sw-precache";
 import { loginShell } from "./tools/login-shell";
+import { startPreloads } from "./tools/start-preloads";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -20,7 +20,12 @@ export default defineConfig({
   plugins: [
     react(),
     loginShell("src/login-shell-boot.ts", `v${pkg.version}+${buildNumber}`),
-    preloadAsset("login_screen_image", "image"),
+    startPreloads({
+      login: ["login_screen_image"],
+      app: ["src/core/net/http-transport.ts"],
+      home: ["src/app/home-route.tsx", "src/features/dashboard/index.ts"],
+      screens: ["src/app/route-screens.tsx"],
+    }),
     serviceWorkerPrecache(),
   ],
   base: "/",

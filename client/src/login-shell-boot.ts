@@ -10,7 +10,39 @@
 
   const html = document.documentElement;
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
-  if (!/^\/login\/?$/.test(location.pathname)) {
+  const atLogin = /^\/login\/?$/.test(location.pathname);
+
+  // What this start needs first, fetched alongside the app's entry instead of after it: the
+  // login picture at /login; elsewhere the network code and the code of the screen opened (at
+  // the home screen's first tab, the dashboard's too). The build lists them
+  // (tools/start-preloads.ts).
+  const hints = document.querySelector<HTMLMetaElement>('meta[name="orvanta-preloads"]');
+  try {
+    const lists = JSON.parse(hints?.content ?? "{}") as Record<string, string[] | undefined>;
+    const tab = new URLSearchParams(location.search).get("tab");
+    const home = location.pathname === "/" && (tab === null || tab === "0");
+    const wanted = atLogin
+      ? lists.login
+      : [...(lists.app ?? []), ...((home ? lists.home : lists.screens) ?? [])];
+    for (const href of wanted ?? []) {
+      const link = document.createElement("link");
+      if (href.endsWith(".js")) link.rel = "modulepreload";
+      else Object.assign(link, { rel: "preload", as: "image" });
+      link.href = href;
+      document.head.append(link);
+    }
+  } catch {
+    // No hints: everything still loads, only later.
+  }
+
+  if (!atLogin) {
+    html.classList.add("app-starting");
+    // The app's script did not load: no progress indicator is left turning for nothing.
+    document.addEventListener(
+      "error",
+      (e) => e.target instanceof HTMLScriptElement && html.classList.remove("app-starting"),
+      true,
+    );
     const drop = () => byId("login-shell")?.remove();
     if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", drop);
     else drop();

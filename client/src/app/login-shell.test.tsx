@@ -22,14 +22,30 @@ const page = new DOMParser().parseFromString(
 );
 const boot = join(__dirname, "../login-shell-boot.ts");
 
-/** The page as the browser has it after parsing index.html at `path`. */
+const PRELOADS = {
+  login: ["/assets/picture.jpg"],
+  app: ["/assets/net.js"],
+  home: ["/assets/home.js", "/assets/dashboard.js"],
+  screens: ["/assets/screens.js"],
+};
+
+/** The page as the browser has it after parsing index.html (as built) at `path`. */
 async function openPage(path: string): Promise<void> {
   window.history.replaceState(null, "", path);
   document.documentElement.className = "";
+  for (const link of document.head.querySelectorAll("link, meta")) link.remove();
+  const hints = document.createElement("meta");
+  hints.name = "orvanta-preloads";
+  hints.content = JSON.stringify(PRELOADS);
+  document.head.append(hints);
+  document.body.prepend(document.importNode(page.getElementById("app-starting")!, true));
   document.body.prepend(document.importNode(page.getElementById("login-shell")!, true));
   vi.resetModules();
   await import(/* @vite-ignore */ boot);
 }
+
+const preloaded = () =>
+  [...document.head.querySelectorAll("link")].map((l) => `${l.rel} ${l.getAttribute("href")}`);
 
 const shell = () => document.getElementById("login-shell");
 const control = <T extends HTMLElement = HTMLInputElement>(name: string) =>
@@ -55,6 +71,7 @@ beforeEach(() => {
 afterEach(() => {
   window.orvantaLoginShell?.remove();
   shell()?.remove();
+  document.getElementById("app-starting")?.remove();
   resetNavigatorForTests();
   server.resetHandlers();
   vi.restoreAllMocks();
@@ -177,6 +194,57 @@ describe("the static login form", () => {
     expect(shell()).toBeNull();
     expect(document.documentElement.classList.contains("login-shell")).toBe(false);
     expect(window.orvantaLoginShell).toBeUndefined();
+  });
+
+  it.each([
+    ["/login", ["preload /assets/picture.jpg"]],
+    [
+      "/",
+      [
+        "modulepreload /assets/net.js",
+        "modulepreload /assets/home.js",
+        "modulepreload /assets/dashboard.js",
+      ],
+    ],
+    [
+      "/?tab=0",
+      [
+        "modulepreload /assets/net.js",
+        "modulepreload /assets/home.js",
+        "modulepreload /assets/dashboard.js",
+      ],
+    ],
+    ["/?tab=1", ["modulepreload /assets/net.js", "modulepreload /assets/screens.js"]],
+    [
+      "/sales-order?custKey=C1",
+      ["modulepreload /assets/net.js", "modulepreload /assets/screens.js"],
+    ],
+  ])("at %s asks for what that start needs first, and nothing else", async (path, links) => {
+    await openPage(path);
+    expect(preloaded()).toEqual(links);
+  });
+
+  it("asks for nothing when the build's list is unreadable, and still starts", async () => {
+    window.history.replaceState(null, "", "/");
+    await openPage("/");
+    for (const link of document.head.querySelectorAll("link")) link.remove();
+    document.querySelector<HTMLMetaElement>('meta[name="orvanta-preloads"]')!.content = "{nope";
+    vi.resetModules();
+    await import(/* @vite-ignore */ boot);
+    expect(preloaded()).toEqual([]);
+    expect(document.documentElement.classList.contains("app-starting")).toBe(true);
+  });
+
+  it("elsewhere shows the start-up view until the first screen, which never draws a second", async () => {
+    await openPage("/");
+    expect(document.documentElement.classList.contains("app-starting")).toBe(true);
+    const app = startApp("/", true);
+    // While the session is read, index.html's indicator is the only one.
+    expect(document.querySelectorAll('[role="progressbar"]')).toHaveLength(1);
+    expect(await screen.findByText("home")).toBeDefined();
+    await waitFor(() => expect(document.getElementById("app-starting")).toBeNull());
+    app.stop();
+    expect(document.documentElement.classList.contains("app-starting")).toBe(false);
   });
 
   it("leaves a press waiting on no script that failed to load", async () => {

@@ -1,6 +1,6 @@
 import { useLocation, useParams, useSearchParams } from "react-router";
 import { Box, Typography } from "@mui/material";
-import { parseRate, parseTab, goTo } from "@core/nav";
+import { parseRate, goTo } from "@core/nav";
 import { PrimaryButton } from "@core/ui";
 import {
   freshItemOrder,
@@ -14,18 +14,11 @@ import {
   type ItemScreenProps,
   type SalesOrderModel,
 } from "@features/sales-order";
-import { HomeScreen } from "./home-screen";
 import { StackLayout } from "./transitions";
 
-// Everything past the login screen loads on demand, so the login route stays small. A page
-// with pages above it reads its own location inside its StackLayout.
-
-function HomeBody() {
-  const [params] = useSearchParams();
-  return <HomeScreen initialTab={parseTab(params.get("tab"))} />;
-}
-
-export const HomeRoute = () => <StackLayout route="/" page={<HomeBody />} />;
+// The screens of an order load on demand, apart from the login screen and the home screen
+// (home-route.tsx), so that neither of those waits for them. A page with pages above it reads
+// its own location inside its StackLayout.
 
 function SalesOrderBody() {
   const [params] = useSearchParams();

@@ -1,4 +1,4 @@
-import { useLayoutEffect } from "react";
+import { useLayoutEffect, useState } from "react";
 import { createBrowserRouter, Outlet, type RouteObject } from "react-router";
 import { Box } from "@mui/material";
 import { childrenOf, declaredPath, type RouteName } from "@core/nav";
@@ -16,8 +16,25 @@ const screens = () => import("./route-screens");
  * first commit, and any other screen is drawn without it.
  */
 function Starting() {
-  useLayoutEffect(() => () => queueMicrotask(removeLoginShell), []);
-  return <StartingView />;
+  useLayoutEffect(
+    () => () =>
+      queueMicrotask(() => {
+        removeLoginShell();
+        removeStartingShell();
+      }),
+    [],
+  );
+  // index.html's own start-up view is showing already (since the first paint): no second one.
+  const [shell] = useState(() => document.getElementById(STARTING_SHELL) !== null);
+  return shell ? null : <StartingView />;
+}
+
+/** index.html's start-up view, shown by its boot script anywhere but at /login. */
+const STARTING_SHELL = "app-starting";
+
+function removeStartingShell(): void {
+  document.getElementById(STARTING_SHELL)?.remove();
+  document.documentElement.classList.remove(STARTING_SHELL);
 }
 
 const StartingView = () => (
@@ -41,7 +58,7 @@ export type RouteElements = Record<RouteName, Pick<RouteObject, "element" | "laz
 /** What each route shows; everything past the login screen loads on demand. */
 const appElements: RouteElements = {
   "/login": { element: <LoginScreen /> },
-  "/": { lazy: async () => ({ Component: (await screens()).HomeRoute }) },
+  "/": { lazy: async () => ({ Component: (await import("./home-route")).HomeRoute }) },
   "/sales-order": { lazy: async () => ({ Component: (await screens()).SalesOrderRoute }) },
   "/product": { lazy: async () => ({ Component: (await screens()).ProductRoute }) },
   "/finalize-sales-order": { lazy: async () => ({ Component: (await screens()).FinalizeRoute }) },
