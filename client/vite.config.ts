@@ -60,5 +60,8 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["./test/setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
+    // The component tests' finds wait up to 3 s; on a busy machine a whole test takes longer
+    // than vitest's 5 s default without being stuck.
+    testTimeout: 15_000,
   },
 });
