@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { preloadAsset } from "./tools/preload-asset";
+import { routerTreeShaking } from "./tools/router-tree-shaking";
 import { serviceWorkerPrecache } from "./tools/sw-precache";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -16,7 +17,12 @@ const buildNumber = process.env.ORVANTA_BUILD_NUMBER ?? "1";
 const src = (p: string) => fileURLToPath(new URL(`./src/${p}`, import.meta.url));
 
 export default defineConfig({
-  plugins: [react(), preloadAsset("login_screen_image", "image"), serviceWorkerPrecache()],
+  plugins: [
+    react(),
+    routerTreeShaking(),
+    preloadAsset("login_screen_image", "image"),
+    serviceWorkerPrecache(),
+  ],
   base: "/",
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
