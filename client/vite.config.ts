@@ -6,6 +6,7 @@ import react from "@vitejs/plugin-react";
 import { preloadAsset } from "./tools/preload-asset";
 import { routerTreeShaking } from "./tools/router-tree-shaking";
 import { serviceWorkerPrecache } from "./tools/sw-precache";
+import { themeWithoutCssVars } from "./tools/theme-without-css-vars";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -20,6 +21,7 @@ export default defineConfig({
   plugins: [
     react(),
     routerTreeShaking(),
+    themeWithoutCssVars(),
     preloadAsset("login_screen_image", "image"),
     serviceWorkerPrecache(),
   ],
