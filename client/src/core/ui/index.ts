@@ -12,3 +12,5 @@ export type { PageFrameProps } from "./page-frame";
 export { BackGuard } from "./back-guard";
 export { AppVersion } from "./app-version";
 export { ChoiceChip } from "./choice-chip";
+export { Stack } from "./stack";
+export type { StackProps } from "./stack";
