@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
@@ -13,12 +14,14 @@ const displayNameLine = /^[\w$]+\.displayName = "[^"\n]*";$/gm;
 
 /**
  * React Router's production files: the same code without the warnings for developers. The
- * package ships them but its exports always pick the development files.
+ * package ships them but its exports always pick the development files. A release without them
+ * is resolved as usual.
  */
 function productionEntry(): string | null {
   try {
     const pkg = createRequire(import.meta.url).resolve("react-router/package.json");
-    return join(dirname(pkg), "dist", "production", "index.mjs");
+    const entry = join(dirname(pkg), "dist", "production", "index.mjs");
+    return existsSync(entry) ? entry : null;
   } catch {
     return null;
   }
