@@ -6,6 +6,7 @@ import react from "@vitejs/plugin-react";
 import { preloadAsset } from "./tools/preload-asset";
 import { routerTreeShaking } from "./tools/router-tree-shaking";
 import { serviceWorkerPrecache } from "./tools/sw-precache";
+import { loginShell } from "./tools/login-shell";
 import { themeWithoutCssVars } from "./tools/theme-without-css-vars";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -22,6 +23,7 @@ export default defineConfig({
     react(),
     routerTreeShaking(),
     themeWithoutCssVars(),
+    loginShell("src/login-shell-boot.ts", `v${pkg.version}+${buildNumber}`),
     preloadAsset("login_screen_image", "image"),
     serviceWorkerPrecache(),
   ],

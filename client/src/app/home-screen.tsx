@@ -30,7 +30,8 @@ import { AppNavigationBar } from "./app-navigation-bar";
 const titles = ["", "Daftar Sales Order", "Profil User"] as const;
 
 // The dashboard and its chart library load on first use of the tab, in a chunk of their own.
-const Dashboard = lazy(async () => ({ default: (await import("@features/dashboard")).Dashboard }));
+const loadDashboard = () => import("@features/dashboard");
+const Dashboard = lazy(async () => ({ default: (await loadDashboard()).Dashboard }));
 
 function logout(): void {
   authNotifier().logout();
@@ -78,6 +79,8 @@ function useLogout(): { logout: () => void; dialog: ReactNode } {
 /** The signed-in salesman's start page with its three tabs. */
 export function HomeScreen({ initialTab }: { initialTab: number }) {
   const [tab, setTab] = useState(initialTab);
+  // The dashboard's code comes while the account is being read, not after it.
+  useState(() => (initialTab === 0 ? void loadDashboard() : undefined));
   const location = useLocation();
   const [account] = useProvider(accountProvider, undefined);
   const store = useStore();

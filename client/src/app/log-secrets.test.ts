@@ -103,7 +103,7 @@ it("the log of a whole session holds no password, token or Authorization header"
     ),
   );
   const account = app.sub(accountProvider.atom(app, undefined), () => undefined);
-  await settledValue(app, accountProvider, undefined);
+  await accountProvider.notifier(app, undefined).fetch();
   account();
   expect(appNotifier.unauthorized).toHaveBeenCalled();
 

@@ -1,8 +1,9 @@
+import { useLayoutEffect } from "react";
 import { createBrowserRouter, Outlet, type RouteObject } from "react-router";
 import { Box } from "@mui/material";
 import { childrenOf, declaredPath, type RouteName } from "@core/nav";
 import { AppColors, LoadingView } from "@core/ui";
-import { LoginScreen, settledSession } from "@features/auth";
+import { LoginScreen, removeLoginShell, settledSession } from "@features/auth";
 import { makeGuardLoader } from "./guard";
 
 const screens = () => import("./route-screens");
@@ -10,9 +11,16 @@ const screens = () => import("./route-screens");
 /**
  * Shown until the guard has the session: no page yet, but a start that waits on a slow
  * server shows the progress indicator rather than an empty screen. It fades in late, so a
- * quick start does not flash it.
+ * quick start does not flash it. The static login form of index.html, when shown, covers it;
+ * whatever screen comes next, the form goes with it: the login screen takes it over in its own
+ * first commit, and any other screen is drawn without it.
  */
-const Starting = () => (
+function Starting() {
+  useLayoutEffect(() => () => queueMicrotask(removeLoginShell), []);
+  return <StartingView />;
+}
+
+const StartingView = () => (
   <Box
     sx={{
       minHeight: "100dvh",

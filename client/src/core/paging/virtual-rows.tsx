@@ -107,6 +107,13 @@ interface SlotProps {
 }
 
 /**
+ * Rows come and go on most frames of a fling. Each row is laid out and painted on its own (a
+ * layer of its own to paint, a layout of its own), so that a row coming in re-lays and repaints
+ * that row, not all those shown: the rest were most of the work of such a frame.
+ */
+const slotStyle = { position: "relative", contain: "layout" } as const;
+
+/**
  * One row with the gap above it. Rendered again only when what the owner renders for it
  * changes, so that moving the window of rows renders the rows coming in and no others.
  */
@@ -116,7 +123,7 @@ const RowSlot = memo(
       <div
         ref={measure}
         data-row-key={rowKey}
-        style={{ flexShrink: 0, paddingTop: first ? 0 : GAP_PX }}
+        style={{ ...slotStyle, paddingTop: first ? 0 : GAP_PX }}
       >
         {element ?? <div />}
       </div>
@@ -338,13 +345,19 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     const scroller = scrollRef?.current;
     if (!canVirtualize || !scroller) return undefined;
     let settle: ReturnType<typeof setTimeout> | undefined;
+    let scrolling = false;
     const onScroll = () => {
-      const list = listRef.current;
-      if (list) list.style.pointerEvents = "none";
-      setScrolling(true);
+      // Written once per fling: a style write on every event made each frame's reading of
+      // the scroll position recalculate the list's style first.
+      if (!scrolling) {
+        scrolling = true;
+        if (listRef.current) listRef.current.style.pointerEvents = "none";
+        setScrolling(true);
+      }
       clearTimeout(settle);
       settle = setTimeout(() => {
-        if (list) list.style.pointerEvents = "";
+        scrolling = false;
+        if (listRef.current) listRef.current.style.pointerEvents = "";
         setScrolling(false);
       }, SCROLL_SETTLE_MS);
       step();
@@ -390,10 +403,11 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   }
   return (
     <ScrollActivityContext.Provider value={canVirtualize ? activity : null}>
-      <div ref={listRef} style={{ display: "flex", flexDirection: "column", flexShrink: 0 }}>
-        {above > 0 && <div aria-hidden style={{ height: above, flexShrink: 0 }} />}
+      {/* Block layout: a flex column lays out all its rows again when one comes in. */}
+      <div ref={listRef} style={{ display: "block", flexShrink: 0 }}>
+        {above > 0 && <div aria-hidden style={{ height: above }} />}
         {rows}
-        {below > 0 && <div aria-hidden style={{ height: below, flexShrink: 0 }} />}
+        {below > 0 && <div aria-hidden style={{ height: below }} />}
       </div>
     </ScrollActivityContext.Provider>
   );

@@ -52,7 +52,15 @@ describe("AppVersion", () => {
   it("in a browser shows the build's own version without asking the platform", async () => {
     bridge.setPlatform("web");
     const { AppVersion } = await load();
+    expect(AppVersion.knownText()).toBe(`v${__APP_VERSION__}+${__APP_BUILD__}`);
     expect(await AppVersion.displayText()).toBe(`v${__APP_VERSION__}+${__APP_BUILD__}`);
     expect(bridge.calls).toHaveLength(0);
+  });
+
+  it("on Android knows the text at once only after the lookup has answered", async () => {
+    const { AppVersion } = await load();
+    expect(AppVersion.knownText()).toBeNull();
+    await AppVersion.displayText();
+    expect(AppVersion.knownText()).toBe("v1.4.0+12");
   });
 });

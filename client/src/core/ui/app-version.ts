@@ -28,6 +28,12 @@ async function lookup(): Promise<PackageInfo> {
  * progress indicator); the next call asks again.
  */
 export const AppVersion = {
+  /** The text when no lookup is needed (the web, or asked before); null until then. */
+  knownText(): string | null {
+    if (!info && !isNativePlatform()) info = { version: __APP_VERSION__, build: __APP_BUILD__ };
+    return info ? `v${info.version}+${info.build}` : null;
+  },
+
   async displayText(): Promise<string> {
     if (!info) {
       pending ??= lookup()

@@ -1,6 +1,6 @@
 export { AppColors } from "./colors";
 export { appTheme } from "./theme";
-export { LoadingView, ListLoadingSection } from "./loading-view";
+export { LoadingView, ListLoadingSection, ProgressIndicator } from "./loading-view";
 export { LoadStateView } from "./load-state-view";
 export type { LoadStateViewProps } from "./load-state-view";
 export { PrimaryButton } from "./primary-button";
@@ -12,5 +12,6 @@ export type { PageFrameProps } from "./page-frame";
 export { BackGuard } from "./back-guard";
 export { AppVersion } from "./app-version";
 export { ChoiceChip } from "./choice-chip";
+export { rowStyles, TAP_ROW, tapRowStyles } from "./tap-row";
 export { Stack } from "./stack";
 export type { StackProps } from "./stack";

@@ -133,10 +133,36 @@ export function onSignOut(listener: () => void): () => void {
   return () => signOutListeners.delete(listener);
 }
 
-/** Reads the account through its provider, keeping it watched until it answers. */
+/**
+ * How long a restored session's account stays watched after it answered: the home screen that
+ * the session leads to reads that answer instead of asking the server a second time before it
+ * can show anything. A sign-out lets it go at once.
+ */
+const ACCOUNT_HANDOVER_MS = 10_000;
+
+/** Reads the account through its provider, keeping it watched until it answers (and a moment). */
 export async function checkAccountThrough(store: Store): Promise<AccountModel | null> {
-  const settled = await settledValue(store, accountProvider, undefined);
-  return settled.kind === "data" ? settled.value : null;
+  const unwatch = store.sub(accountProvider.atom(store, undefined), () => undefined);
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(timer);
+    offSignOut();
+    unwatch();
+  };
+  const offSignOut = onSignOut(release);
+  const timer = setTimeout(release, ACCOUNT_HANDOVER_MS);
+  try {
+    const settled = await settledValue(store, accountProvider, undefined);
+    const account = settled.kind === "data" ? settled.value : null;
+    // No account, no session: the next sign-in asks afresh.
+    if (account === null) release();
+    return account;
+  } catch (e) {
+    release();
+    throw e;
+  }
 }
 
 /** The sign-in state; lives for the whole run. */

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ClipboardEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent } from "react";
 import { Box, CircularProgress, IconButton, Typography, useMediaQuery } from "@mui/material";
 import VisibilityOutlined from "@mui/icons-material/VisibilityOutlined";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
@@ -17,6 +17,7 @@ import { prefetchNet } from "@core/net";
 import loginImage from "@assets/images/login_screen_image.jpg";
 import { authProvider } from "./auth-provider";
 import { safeReturnLocation } from "./auth-state";
+import { readLoginShell, takeOverLoginShell } from "./login-shell";
 
 const required = (text: string) => (text === "" ? "The field is required" : null);
 
@@ -50,9 +51,12 @@ function isTablet(): boolean {
 export function LoginScreen() {
   const store = useStore();
   const [session, notifier] = useProvider(authProvider, undefined);
-  const [username, setUsername] = useState("");
-  const [password, setPassword] = useState("");
-  const [shown, setShown] = useState(false);
+  const form = useRef<HTMLFormElement>(null);
+  // Opened at /login, the static form of index.html has taken the input until now.
+  const [shell] = useState(readLoginShell);
+  const [username, setUsername] = useState(shell?.username ?? "");
+  const [password, setPassword] = useState(shell?.password ?? "");
+  const [shown, setShown] = useState(shell?.shown ?? false);
   const halfWidth = useHalfWidthCard();
   const busy = session.kind === "loading";
 
@@ -66,14 +70,25 @@ export function LoginScreen() {
     [store],
   );
 
-  const onLogin = async () => {
-    await notifier.login(username, password);
+  const onLogin = async (user: string, pass: string) => {
+    await notifier.login(user, pass);
     const now = authProvider.read(store, undefined);
     if (now.kind === "data" && now.value.isLoggedIn) {
       const prev = now.value.previousUrl;
       goTo(prev !== "" ? safeReturnLocation(prev) : "/");
     }
   };
+
+  useLayoutEffect(() => {
+    const last = takeOverLoginShell(form.current!);
+    if (!last) return;
+    setUsername(last.username);
+    setPassword(last.password);
+    setShown(last.shown);
+    // "Login" pressed before this screen existed: as if pressed now.
+    if (last.pending) void onLogin(last.username, last.password);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first commit only
+  }, []);
 
   return (
     <Box
@@ -103,13 +118,14 @@ export function LoginScreen() {
       <Box sx={{ display: "flex", justifyContent: "center", flex: 1, alignItems: "flex-start" }}>
         <Box
           component="form"
+          ref={form}
           noValidate
           // The login call and its notifications load their code on demand: from the first
           // touch of the form, not when "Login" is pressed.
           onFocus={prefetchNet}
           onSubmit={(e) => {
             e.preventDefault();
-            if (!busy) void onLogin();
+            if (!busy) void onLogin(username, password);
           }}
           sx={{
             width: halfWidth ? "50%" : "100%",
@@ -181,7 +197,8 @@ export function LoginScreen() {
 }
 
 function VersionFooter() {
-  const [text, setText] = useState<string | null>(null);
+  // Known at once on the web: the first frame shows it, as the static form does.
+  const [text, setText] = useState<string | null>(() => AppVersion.knownText());
   useEffect(() => {
     let live = true;
     AppVersion.displayText().then(

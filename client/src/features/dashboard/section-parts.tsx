@@ -9,7 +9,7 @@ import {
   Typography,
 } from "@mui/material";
 import { formatRupiahWhole } from "@core/format";
-import { AppColors, LoadStateView } from "@core/ui";
+import { AppColors, LoadStateView, ProgressIndicator } from "@core/ui";
 import { SalesStatus, salesStatusLabel } from "./sales-status";
 import type { StatisticValue } from "./statistic-notifier";
 
@@ -100,6 +100,13 @@ export function StatusSwitch({
   );
 }
 
+const countSlot = {
+  minHeight: 70,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
 /** A count: "0" when its request failed, the error text when its answer was not a count. */
 function Counter({ title, value }: { title: string; value: StatisticValue<number> }) {
   return (
@@ -109,14 +116,24 @@ function Counter({ title, value }: { title: string; value: StatisticValue<number
       aria-label={title}
     >
       <Typography sx={heading}>{title}</Typography>
-      <LoadStateView
-        value={value}
-        builder={(n) => (
-          <Typography sx={{ fontSize: 28, fontWeight: 700, color: AppColors.nearBlack }}>
-            {String(n ?? 0)}
-          </Typography>
-        )}
-      />
+      {value.kind === "loading" ? (
+        // The count's slot is as tall as its indicator, so a count that answers after the
+        // chart has been drawn takes the indicator's place without moving the chart.
+        <Box sx={countSlot}>
+          <ProgressIndicator />
+        </Box>
+      ) : (
+        <LoadStateView
+          value={value}
+          builder={(n) => (
+            <Box sx={countSlot}>
+              <Typography sx={{ fontSize: 28, fontWeight: 700, color: AppColors.nearBlack }}>
+                {String(n ?? 0)}
+              </Typography>
+            </Box>
+          )}
+        />
+      )}
     </Box>
   );
 }

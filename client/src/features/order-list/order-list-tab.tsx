@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useRef, useState } from "react";
-import { Box, ButtonBase } from "@mui/material";
+import { Box } from "@mui/material";
 import { formatRupiah, formatShortDate } from "@core/format";
 import { goNamed, RouteNames } from "@core/nav";
 import { PagedListSection, useLoadMore, useShownPage, type PageState } from "@core/paging";
 import { useProvider } from "@core/state";
-import { AppColors, ChoiceChip } from "@core/ui";
+import { AppColors, ChoiceChip, rowStyles, TAP_ROW, tapRowStyles } from "@core/ui";
 import {
   draftListProvider,
   outboxProvider,
@@ -27,34 +27,34 @@ export function secondLine(order: SalesOrderModel, draft: boolean, queued?: Outb
   return `${formatRupiah(order.totalIncl)} · ${n} item`;
 }
 
+const ORDER_ROW = "orv-order-row";
+
 const oneLine = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" } as const;
 
-/**
- * One style for the whole row, its parts picked by class: a row of a long list mounts while the
- * list is flung, and one styled element costs a fraction of one per line.
- */
-const orderRowSx = {
-  display: "block",
-  width: "100%",
-  textAlign: "start",
-  px: "16px",
-  py: "8px",
-  backgroundColor: "#FFFFFF",
-  borderRadius: "10px",
-  boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
-  typography: "body1",
-  "& .order-top": { display: "flex", alignItems: "baseline", gap: "8px" },
-  "& .order-title": { ...oneLine, flex: 1, minWidth: 0, fontSize: 16, color: AppColors.nearBlack },
-  "& .order-date": { ...oneLine, fontSize: 16, color: AppColors.grey, flexShrink: 0 },
-  "& .order-second": {
-    ...oneLine,
-    display: "block",
-    mt: "4px",
-    fontSize: 14,
-    color: AppColors.grey,
-  },
-  "& .order-second.refused": { color: AppColors.errorRed },
-} as const;
+/** The order list's rows, styled by class (rows mount while the list is flung). */
+const orderRowStyles = rowStyles(() => {
+  const row = `.${TAP_ROW}.${ORDER_ROW}`;
+  return {
+    [row]: { padding: "8px 16px" },
+    [`${row} .order-top`]: { display: "flex", alignItems: "baseline", gap: 8 },
+    [`${row} .order-title`]: {
+      ...oneLine,
+      flex: 1,
+      minWidth: 0,
+      fontSize: 16,
+      color: AppColors.nearBlack,
+    },
+    [`${row} .order-date`]: { ...oneLine, fontSize: 16, color: AppColors.grey, flexShrink: 0 },
+    [`${row} .order-second`]: {
+      ...oneLine,
+      display: "block",
+      marginTop: 4,
+      fontSize: 14,
+      color: AppColors.grey,
+    },
+    [`${row} .order-second.refused`]: { color: AppColors.errorRed },
+  };
+});
 
 function OrderRow({
   order,
@@ -69,7 +69,7 @@ function OrderRow({
 }) {
   const refused = queued?.rejected != null;
   return (
-    <ButtonBase onClick={() => onTap(order)} sx={orderRowSx}>
+    <button type="button" className={`${TAP_ROW} ${ORDER_ROW}`} onClick={() => onTap(order)}>
       <span className="order-top">
         <span className="order-title">{draft ? order.custName : order.id}</span>
         {order.soDate && <span className="order-date">{formatShortDate(order.soDate)}</span>}
@@ -77,7 +77,7 @@ function OrderRow({
       <span className={refused ? "order-second refused" : "order-second"}>
         {secondLine(order, draft, queued)}
       </span>
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -138,6 +138,8 @@ export function OrderListTab() {
 
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
+      {tapRowStyles}
+      {orderRowStyles}
       <Box
         ref={scrollRef}
         aria-label="Daftar Order"

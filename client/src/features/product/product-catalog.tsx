@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "jotai";
-import { Box, ButtonBase } from "@mui/material";
+import { Box } from "@mui/material";
 import { formatRupiah } from "@core/format";
 import {
   effectiveSearch,
@@ -10,7 +10,7 @@ import {
   useShownPage,
 } from "@core/paging";
 import { useProvider } from "@core/state";
-import { AppColors, ChoiceChip } from "@core/ui";
+import { AppColors, ChoiceChip, rowStyles, TAP_ROW, tapRowStyles } from "@core/ui";
 import { ItemPicture } from "./item-picture";
 import { OrderBy, sortOf, type ItemModel } from "./item-model";
 import { productListProvider, type ProductListKey } from "./product-list-provider";
@@ -20,37 +20,37 @@ const CHIPS: ReadonlyArray<readonly [OrderBy, string]> = [
   [OrderBy.popular, "Terbanyak Dibeli"],
 ];
 
+const ITEM_ROW = "orv-item-row";
+
 /**
- * One style for the whole row, its parts picked by class: rows mount while the catalog is
- * flung, and one styled element costs a fraction of one per line.
+ * The catalog's rows, styled by class (rows mount while the catalog is flung): rendered once by
+ * the catalog.
  */
-const itemRowSx = {
-  display: "flex",
-  width: "100%",
-  alignItems: "center",
-  textAlign: "start",
-  px: "8px",
-  py: "4px",
-  backgroundColor: "#FFFFFF",
-  borderRadius: "10px",
-  boxShadow: "0 0 5px 3px rgba(225, 225, 225, 0.247)",
-  border: "none",
-  typography: "body1",
-  "&[data-in-order]": { border: `1.5px solid ${AppColors.darkGreen}` },
-  "& .item-text": { flex: 1, minWidth: 0 },
-  "& .item-name": { display: "block", fontSize: 16, color: AppColors.nearBlack },
-  "& .item-key": { display: "block", mt: "4px", fontSize: 14, color: AppColors.grey },
-  "& .item-price-line": { display: "flex", alignItems: "baseline", mt: "16px" },
-  "& .item-price": {
-    flex: 1,
-    minWidth: 0,
-    fontSize: 14,
-    fontWeight: 700,
-    color: AppColors.nearBlack,
-  },
-  "& .item-unit": { ml: "4px", fontSize: 14, color: AppColors.grey },
-  "& .item-picture": { ml: "8px", borderRadius: "7px", overflow: "hidden", flexShrink: 0 },
-} as const;
+const itemRowStyles = rowStyles(() => {
+  const row = `.${TAP_ROW}.${ITEM_ROW}`;
+  return {
+    [row]: { display: "flex", alignItems: "center", padding: "4px 8px" },
+    [`${row}[data-in-order]`]: { border: `1.5px solid ${AppColors.darkGreen}` },
+    [`${row} .item-text`]: { flex: 1, minWidth: 0 },
+    [`${row} .item-name`]: { display: "block", fontSize: 16, color: AppColors.nearBlack },
+    [`${row} .item-key`]: { display: "block", marginTop: 4, fontSize: 14, color: AppColors.grey },
+    [`${row} .item-price-line`]: { display: "flex", alignItems: "baseline", marginTop: 16 },
+    [`${row} .item-price`]: {
+      flex: 1,
+      minWidth: 0,
+      fontSize: 14,
+      fontWeight: 700,
+      color: AppColors.nearBlack,
+    },
+    [`${row} .item-unit`]: { marginLeft: 4, fontSize: 14, color: AppColors.grey },
+    [`${row} .item-picture`]: {
+      marginLeft: 8,
+      borderRadius: 7,
+      overflow: "hidden",
+      flexShrink: 0,
+    },
+  };
+});
 
 function ItemRow({
   item,
@@ -62,7 +62,12 @@ function ItemRow({
   onTap: (item: ItemModel) => void;
 }) {
   return (
-    <ButtonBase onClick={() => onTap(item)} data-in-order={inOrder || undefined} sx={itemRowSx}>
+    <button
+      type="button"
+      className={`${TAP_ROW} ${ITEM_ROW}`}
+      onClick={() => onTap(item)}
+      data-in-order={inOrder || undefined}
+    >
       <span className="item-text">
         <span className="item-name">{item.itemName}</span>
         <span className="item-key">{item.itemKey}</span>
@@ -76,7 +81,7 @@ function ItemRow({
           <ItemPicture pictureLoc={item.pictureLoc} width={70} height={70} />
         </div>
       )}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -171,6 +176,8 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+      {tapRowStyles}
+      {itemRowStyles}
       {searchField}
       <Box
         ref={scrollRef}

@@ -1,0 +1,193 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { createStore, Provider } from "jotai";
+import { http, HttpResponse } from "msw";
+import { setupServer } from "msw/node";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { appLogger } from "@core/log";
+import { registerNavigator, resetNavigatorForTests } from "@core/nav";
+import { createMemorySecureStore, setSecureStoreForTests } from "@core/storage";
+import { LoginScreen, settledSession } from "@features/auth";
+import { memoryNavigatorHost } from "./navigator-hosts";
+import { buildRoutes, type RouteElements } from "./routes";
+
+// The static login form of index.html, run by its boot script, and the app starting behind it.
+
+const page = new DOMParser().parseFromString(
+  readFileSync(join(__dirname, "../../index.html"), "utf8"),
+  "text/html",
+);
+const boot = join(__dirname, "../login-shell-boot.ts");
+
+/** The page as the browser has it after parsing index.html at `path`. */
+async function openPage(path: string): Promise<void> {
+  window.history.replaceState(null, "", path);
+  document.documentElement.className = "";
+  document.body.prepend(document.importNode(page.getElementById("login-shell")!, true));
+  vi.resetModules();
+  await import(/* @vite-ignore */ boot);
+}
+
+const shell = () => document.getElementById("login-shell");
+const control = <T extends HTMLElement = HTMLInputElement>(name: string) =>
+  document.getElementById(`login-shell-${name}`) as T;
+
+const server = setupServer();
+let logins: unknown[];
+
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterAll(() => server.close());
+beforeEach(() => {
+  logins = [];
+  setSecureStoreForTests(createMemorySecureStore());
+  vi.spyOn(appLogger, "debug").mockImplementation(() => {});
+  vi.spyOn(appLogger, "trace").mockImplementation(() => {});
+  server.use(
+    http.post("*/api/authenticate/sales", async ({ request }) => {
+      logins.push(await request.json());
+      return HttpResponse.json({ id_token: "T1" });
+    }),
+  );
+});
+afterEach(() => {
+  window.orvantaLoginShell?.remove();
+  shell()?.remove();
+  resetNavigatorForTests();
+  server.resetHandlers();
+  vi.restoreAllMocks();
+});
+
+const elements: RouteElements = {
+  "/login": { element: <LoginScreen /> },
+  "/": { element: <p>home</p> },
+  "/sales-order": { element: <p>order</p> },
+  "/product": { element: <p>product</p> },
+  "/finalize-sales-order": { element: <p>finalize</p> },
+  "/view-sales-order": { element: <p>view</p> },
+};
+
+/** Starts the app behind the static form; returns the batches of DOM changes it made. */
+function startApp(at: string, signedIn = false) {
+  const store = createStore();
+  const session = signedIn
+    ? () => Promise.resolve({ isLoggedIn: true })
+    : () => settledSession(store);
+  const router = createMemoryRouter(buildRoutes(elements, session), { initialEntries: [at] });
+  registerNavigator(memoryNavigatorHost(router));
+  const batches: MutationRecord[][] = [];
+  const observer = new MutationObserver((records) => batches.push(records));
+  observer.observe(document.body, { childList: true, subtree: true });
+  render(
+    <Provider store={store}>
+      <RouterProvider router={router} />
+    </Provider>,
+  );
+  return { router, batches, stop: () => observer.disconnect() };
+}
+
+describe("the static login form", () => {
+  it("hands its texts, password visibility, focus and caret to the login screen, in one commit", async () => {
+    await openPage("/login");
+    const user = userEvent.setup();
+    await user.type(control("username"), "budi.s");
+    await user.type(control("password"), "rahasia");
+    await user.click(control("eye"));
+    expect(control("password").type).toBe("text");
+    control("username").focus();
+    control("username").setSelectionRange(2, 4);
+
+    const app = startApp("/login");
+    await waitFor(() => expect(shell()).toBeNull());
+    app.stop();
+
+    const username = screen.getByLabelText<HTMLInputElement>("Username anda");
+    const password = screen.getByLabelText<HTMLInputElement>("Password", { selector: "input" });
+    expect(username).toHaveProperty("value", "budi.s");
+    expect(password).toHaveProperty("value", "rahasia");
+    expect(password).toHaveProperty("type", "text");
+    expect(screen.getByRole("button", { name: "Sembunyikan password" })).toBeDefined();
+    expect(document.activeElement).toBe(username);
+    expect([username.selectionStart, username.selectionEnd]).toEqual([2, 4]);
+    expect(screen.getAllByRole("button", { name: "Login" })).toHaveLength(1);
+    expect(document.querySelectorAll('input[name="username"]')).toHaveLength(1);
+    // The React form arrived in the very batch of changes that took the static one away.
+    const removal = app.batches.find((b) =>
+      b.some((r) => [...r.removedNodes].some((n) => (n as Element).id === "login-shell")),
+    )!;
+    expect(
+      removal.some((r) =>
+        [...r.addedNodes].some((n) => n instanceof Element && n.querySelector("form input")),
+      ),
+    ).toBe(true);
+    expect(document.documentElement.classList.contains("login-shell")).toBe(false);
+    expect(window.orvantaLoginShell).toBeUndefined();
+  });
+
+  it("keeps a Login press for the app, which logs in once with the texts and goes home", async () => {
+    await openPage("/login");
+    const user = userEvent.setup();
+    await user.type(control("username"), "demo");
+    await user.type(control("password"), "demo{Enter}");
+    // Enter closes the keyboard, as in the React form; it does not log in.
+    expect(document.activeElement).not.toBe(control("password"));
+    expect(window.orvantaLoginShell!.state().pending).toBe(false);
+
+    const submit = new Event("submit", { bubbles: true, cancelable: true });
+    control("form").dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    await user.click(control<HTMLButtonElement>("login")); // pressed twice: still one login
+    expect(control<HTMLButtonElement>("login").disabled).toBe(true);
+    expect(control<HTMLButtonElement>("login").getAttribute("aria-busy")).toBe("");
+    expect(control("username").readOnly).toBe(true);
+
+    const app = startApp("/login");
+    expect(await screen.findByText("home")).toBeDefined();
+    app.stop();
+    expect(logins).toEqual([{ username: "demo", password: "demo" }]);
+    expect(shell()).toBeNull();
+  });
+
+  it("keeps its password from the clipboard", async () => {
+    await openPage("/login");
+    for (const type of ["copy", "cut", "paste"]) {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      control("password").dispatchEvent(e);
+      expect(e.defaultPrevented, type).toBe(true);
+      const other = new Event(type, { bubbles: true, cancelable: true });
+      control("username").dispatchEvent(other);
+      expect(other.defaultPrevented, type).toBe(false);
+    }
+  });
+
+  it("goes as soon as another screen shows: a stored session at /login", async () => {
+    await openPage("/login");
+    await userEvent.setup().type(control("username"), "demo");
+    const app = startApp("/login", true);
+    expect(await screen.findByText("home")).toBeDefined();
+    app.stop();
+    expect(shell()).toBeNull();
+    expect(window.orvantaLoginShell).toBeUndefined();
+  });
+
+  it("is never shown elsewhere: the page at / drops it unseen", async () => {
+    await openPage("/");
+    expect(shell()).toBeNull();
+    expect(document.documentElement.classList.contains("login-shell")).toBe(false);
+    expect(window.orvantaLoginShell).toBeUndefined();
+  });
+
+  it("leaves a press waiting on no script that failed to load", async () => {
+    await openPage("/login");
+    await userEvent.setup().click(control<HTMLButtonElement>("login"));
+    expect(control<HTMLButtonElement>("login").disabled).toBe(true);
+    const script = document.createElement("script");
+    document.head.append(script);
+    script.dispatchEvent(new Event("error"));
+    script.remove();
+    expect(control<HTMLButtonElement>("login").disabled).toBe(false);
+    expect(window.orvantaLoginShell!.state().pending).toBe(false);
+  });
+});

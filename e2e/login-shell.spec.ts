@@ -1,0 +1,55 @@
+import type { Page, Request } from "@playwright/test";
+import { login } from "./fixtures";
+import { greeting, loginButton } from "./support/app";
+import { expect, test } from "./support/test";
+
+// The takeover does not depend on the layout: once, in the phone project.
+test.skip(({ isMobile }) => !isMobile, "layout-independent; runs in the phone project");
+
+const staticForm = (page: Page) => page.locator("#login-shell");
+
+/** Holds the app's main script until the returned function is called. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test("typed into before the app has loaded, the static form signs in through the app", async ({
+  page,
+}) => {
+  const requests: Request[] = [];
+  page.on("request", (r) => requests.push(r));
+  const release = await holdAppScript(page);
+  // The main script is a module: load and DOMContentLoaded both wait for it.
+  await page.goto("/login", { waitUntil: "commit" });
+  await login(page, "demo", "demo");
+  await expect(loginButton(page)).toBeDisabled();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(
+    requests.filter((r) => r.url().includes("demo") || r.method() !== "GET"),
+    "nothing sent before the app runs",
+  ).toEqual([]);
+
+  release();
+  await expect(greeting(page)).toContainText("Budi Santoso");
+  await expect(staticForm(page)).toHaveCount(0);
+  const logins = requests.filter((r) => r.url().endsWith("/api/authenticate/sales"));
+  expect(logins.map((r) => r.postDataJSON())).toEqual([{ username: "demo", password: "demo" }]);
+});
+
+test("opened at /, the app shows no static form", async ({ page }) => {
+  const release = await holdAppScript(page);
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(page.locator("#root")).toBeAttached();
+  await expect(staticForm(page)).toBeHidden();
+  await expect(loginButton(page)).toHaveCount(0);
+  release();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(loginButton(page)).toHaveCount(1);
+  await expect(staticForm(page)).toHaveCount(0);
+});
