@@ -3,9 +3,11 @@ import { fileURLToPath, URL } from "node:url";
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { routerTreeShaking } from "./tools/router-tree-shaking";
 import { serviceWorkerPrecache } from "./tools/sw-precache";
 import { loginShell } from "./tools/login-shell";
 import { startPreloads } from "./tools/start-preloads";
+import { themeWithoutCssVars } from "./tools/theme-without-css-vars";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -19,6 +21,8 @@ const src = (p: string) => fileURLToPath(new URL(`./src/${p}`, import.meta.url))
 export default defineConfig({
   plugins: [
     react(),
+    routerTreeShaking(),
+    themeWithoutCssVars(),
     loginShell("src/login-shell-boot.ts", `v${pkg.version}+${buildNumber}`),
     startPreloads({
       login: ["login_screen_image"],

@@ -1,5 +1,3 @@
-import log from "loglevel";
-
 /**
  * The one leveled logger of the run. Trace and debug lines are development output only;
  * error lines are kept in every build so that caught failures still reach the console.
@@ -10,17 +8,19 @@ export interface AppLogger {
   error(...msg: unknown[]): void;
 }
 
-const base = log.getLogger("orvanta");
-// console.trace would print a stack under every request line; trace goes to console.debug.
-const defaultFactory = base.methodFactory;
-base.methodFactory = (methodName, level, loggerName) =>
-  defaultFactory(methodName === "trace" ? "debug" : methodName, level, loggerName);
-base.setLevel(import.meta.env.DEV ? "trace" : "error", false);
+// The level is fixed by the build, so plain console calls do all that a logging library did
+// here (loglevel cost the login route 1 KB gzip).
+const verbose = import.meta.env.DEV;
 
 export const appLogger: AppLogger = {
-  trace: (...msg) => base.trace(...msg),
-  debug: (...msg) => base.debug(...msg),
-  error: (...msg) => base.error(...msg),
+  // console.trace would print a stack under every request line; trace goes to console.debug.
+  trace: (...msg) => {
+    if (verbose) console.debug(...msg);
+  },
+  debug: (...msg) => {
+    if (verbose) console.debug(...msg);
+  },
+  error: (...msg) => console.error(...msg),
 };
 
 /** Text of a caught failure for log lines: its message, or its textual form. */

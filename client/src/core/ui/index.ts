@@ -13,3 +13,5 @@ export { BackGuard } from "./back-guard";
 export { AppVersion } from "./app-version";
 export { ChoiceChip } from "./choice-chip";
 export { rowStyles, TAP_ROW, tapRowStyles } from "./tap-row";
+export { Stack } from "./stack";
+export type { StackProps } from "./stack";

@@ -1,6 +1,7 @@
 import { createTheme } from "@mui/material/styles";
 import { AppColors } from "./colors";
 
+// No `cssVariables`: the build leaves MUI's CSS-variables theme out (tools/theme-without-css-vars.ts).
 export const appTheme = createTheme({
   palette: {
     mode: "light",

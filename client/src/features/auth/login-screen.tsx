@@ -1,9 +1,16 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent } from "react";
-import { Box, CircularProgress, IconButton, Stack, Typography, useMediaQuery } from "@mui/material";
+import { Box, CircularProgress, IconButton, Typography, useMediaQuery } from "@mui/material";
 import VisibilityOutlined from "@mui/icons-material/VisibilityOutlined";
 import VisibilityOff from "@mui/icons-material/VisibilityOff";
 import { useStore } from "jotai";
-import { AppColors, AppTextField, AppVersion, PrimaryButton, type FieldColors } from "@core/ui";
+import {
+  AppColors,
+  AppTextField,
+  AppVersion,
+  PrimaryButton,
+  Stack,
+  type FieldColors,
+} from "@core/ui";
 import { listen, useProvider } from "@core/state";
 import { goTo } from "@core/nav";
 import { prefetchNet } from "@core/net";
