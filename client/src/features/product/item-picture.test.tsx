@@ -135,6 +135,30 @@ describe("ItemPicture", () => {
     expect(requests).toHaveLength(1);
   });
 
+  it("draws a picture that arrives during a fling once the list rests, and keeps it drawn", async () => {
+    let answer: () => void = () => undefined;
+    server.use(
+      http.get("*/api/file/stream/:name", async () => {
+        await new Promise<void>((r) => (answer = r));
+        return HttpResponse.arrayBuffer(new ArrayBuffer(4));
+      }),
+    );
+    const view = () => <ItemPicture pictureLoc="A1.png" width={70} height={70} />;
+    const { rerender, container } = render(view());
+    await waitFor(() => expect(requests).toHaveLength(1));
+    list.settled = false;
+    rerender(view());
+    answer();
+    await waitFor(() => expect(picture().dataset.state).toBe("loaded"));
+    expect(container.querySelector("img")).toBeNull();
+    list.settled = true;
+    rerender(view());
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("blob:picture-1");
+    list.settled = false;
+    rerender(view());
+    expect(container.querySelector("img")).not.toBeNull();
+  });
+
   it("refuses a location that climbs out of the file stream, without a request", async () => {
     render(<ItemPicture pictureLoc="../account" width={70} height={70} />);
     expect(picture().dataset.state).toBe("error");

@@ -98,6 +98,13 @@ export function ItemPicture({ pictureLoc, width, height }: ItemPictureProps) {
     };
   }, [address, mayLoad]);
 
+  // A picture that arrives while the list is flung is drawn once it comes to rest: drawing it
+  // (an image decoded, for a vector picture a document of its own) costs a frame of the fling.
+  const url = phase.kind === "loaded" ? phase.url : null;
+  const [drawn, setDrawn] = useState<string | null>(null);
+  if (url !== null && settled && drawn !== url) setDrawn(url);
+  const draw = url !== null && (drawn === url || settled);
+
   const fraction =
     phase.kind === "loading" && phase.expected > 0 ? phase.received / phase.expected : 1;
 
@@ -119,9 +126,9 @@ export function ItemPicture({ pictureLoc, width, height }: ItemPictureProps) {
         justifyContent: "center",
       }}
     >
-      {phase.kind === "loaded" && (
+      {draw && (
         <img
-          src={phase.url}
+          src={url}
           alt=""
           onError={() => setLoaded({ address, phase: { kind: "error" } })}
           style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
