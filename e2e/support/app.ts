@@ -77,9 +77,16 @@ export async function openDrafts(page: Page): Promise<Locator> {
   return page.getByLabel("Daftar Order", { exact: true });
 }
 
-/** Neither blank nor frozen without a word: the root shows some text or a progress indicator. */
+/**
+ * Neither blank nor frozen without a word: the root shows some text or a progress indicator, or
+ * index.html's start-up indicator is still shown over it.
+ */
 export async function expectNotBlank(page: Page): Promise<void> {
   const drawn = await page.evaluate(() => {
+    const starting = document.getElementById("app-starting");
+    if (starting && getComputedStyle(starting).display !== "none") {
+      return starting.querySelector("[role=progressbar]") !== null;
+    }
     const root = document.getElementById("root");
     if (!root) return false;
     return root.innerText.trim() !== "" || root.querySelector("[role=progressbar]") !== null;
