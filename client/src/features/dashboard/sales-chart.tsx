@@ -1,5 +1,5 @@
-import { lazy, Suspense } from "react";
 import { Box } from "@mui/material";
+import { SalesLineChart } from "./sales-line-chart";
 
 export interface ChartPoint {
   readonly x: number;
@@ -17,15 +17,10 @@ export interface SalesChartProps {
   emptyRange: readonly [number, number];
 }
 
-// The chart library is most of the dashboard's code: the totals and counters show while it
-// loads, in a frame of the chart's size so nothing moves when it arrives.
-const SalesLineChart = lazy(async () => ({
-  default: (await import("./sales-line-chart")).SalesLineChart,
-}));
-
 /** Sales per month or per day: a curved line that never overshoots, the area below filled. */
 export function SalesChart(props: SalesChartProps) {
   return (
+    // The frame has the chart's size before the chart measures it, so nothing moves.
     <Box
       role="img"
       aria-label="Grafik penjualan"
@@ -38,9 +33,7 @@ export function SalesChart(props: SalesChartProps) {
         backgroundColor: "#FFFFFF",
       }}
     >
-      <Suspense fallback={null}>
-        <SalesLineChart {...props} />
-      </Suspense>
+      <SalesLineChart {...props} />
     </Box>
   );
 }
