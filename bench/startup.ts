@@ -1,6 +1,7 @@
 // Bundle and start-up figures: what a route loads, and how long until it can be used.
 import { gzipSync } from "node:zlib";
 import type { Browser, Page, Response } from "@playwright/test";
+import { BenchError } from "./processes";
 import { median, newContext, signIn, throttle } from "./browser";
 
 export interface LoadedFiles {
@@ -147,11 +148,20 @@ async function coldStart(
     await throttle(context, page, cpuRate, true);
     await page.addInitScript(readyProbe, kind);
     await page.goto(kind === "login" ? "/login" : "/", { waitUntil: "commit" });
-    await page.waitForFunction(
-      () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
-      null,
-      { polling: 100, timeout: 60_000 },
-    );
+    await page
+      .waitForFunction(
+        () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
+        null,
+        { polling: 100, timeout: 60_000 },
+      )
+      .catch(async (error: unknown) => {
+        const shown = await page
+          .evaluate(() => document.body.innerText.replace(/\s+/g, " ").slice(0, 200))
+          .catch(() => "(unreadable)");
+        throw new BenchError(
+          `The ${kind} page (${page.url()}) was not ready within 60 s: ${(error as Error).message.split("\n")[0]}; it showed: ${shown}`,
+        );
+      });
     return await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
   } finally {
     await context.close();
