@@ -1,12 +1,9 @@
-import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot, wireApp } from "@app/index";
 import { isNativePlatform } from "@core/platform";
 
 wireApp();
-// Rendered in slices that give the page back between them: the first render of the app is the
-// longest piece of work of a start, and the static login form above it takes input meanwhile.
-startTransition(() => createRoot(document.getElementById("root")!).render(<AppRoot />));
+createRoot(document.getElementById("root")!).render(<AppRoot />);
 
 // The service worker serves the app shell offline; native builds ship their files inside the app.
 // A new build installs in the background and takes over on the next start (public/sw.js).
