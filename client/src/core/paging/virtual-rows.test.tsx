@@ -48,11 +48,19 @@ afterEach(() => {
 });
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => `row ${i}`);
-const shownRows = () => screen.queryAllByText(/^row \d+$/).map((el) => el.textContent);
-const spacerHeights = (list: HTMLElement) =>
-  [...list.querySelectorAll<HTMLElement>("[aria-hidden]")]
-    .map((el) => el.style.height)
-    .filter((h) => h !== "");
+const slotsOf = (list: HTMLElement) => [...list.querySelectorAll<HTMLElement>("[data-row-key]")];
+/** The rows drawn, by their place in the list (slots are placed by a transform). */
+function placedRows(list: HTMLElement) {
+  return slotsOf(list)
+    .filter((slot) => slot.getAttribute("aria-hidden") === null)
+    .map((slot) => ({
+      text: slot.textContent,
+      top: Number(/translateY\((-?[\d.]+)px\)/.exec(slot.style.transform)?.[1]),
+    }))
+    .sort((a, b) => a.top - b.top);
+}
+const rowsBox = (list: HTMLElement) => slotsOf(list)[0]!.parentElement!;
+const nextFrame = () => act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
 
 function renderList(count: number, renderRow = (r: string) => <span>{r}</span>) {
   const state = mergePage(initialPageState<string>(), 0, rows(count));
@@ -67,27 +75,38 @@ function scrollTo(list: HTMLElement, top: number) {
   fireEvent.scroll(list);
 }
 
+/** Scrolls 50 px a frame, as a fling does, to `end`. */
+async function flingTo(list: HTMLElement, end: number) {
+  const step = end > list.scrollTop ? 50 : -50;
+  for (let top = list.scrollTop + step; step > 0 ? top <= end : top >= end; top += step) {
+    scrollTo(list, top);
+    await nextFrame();
+    layOut();
+  }
+}
+
 describe("virtual rows", () => {
-  it("keep only the rows near the viewport in the DOM, spaced to the full height", () => {
+  it("keep only the rows near the viewport in the DOM, each in its place of the full height", () => {
     const { list } = renderList(300);
     layOut();
-    const height = (n: number) => `${n * ROW}px`;
     // The viewport shows 6 rows; a screen or two more stay on either side, never hundreds.
-    let shown = shownRows();
-    expect(shown.slice(0, 6)).toEqual(rows(6));
-    expect(shown.length).toBeLessThanOrEqual(25);
-    expect(spacerHeights(list)).toEqual([height(300 - shown.length)]);
+    let placed = placedRows(list);
+    expect(placed.slice(0, 6).map((r) => r.text)).toEqual(rows(6));
+    expect(placed.length).toBeLessThanOrEqual(25);
+    expect(placed.every((r) => r.top === Number(r.text!.split(" ")[1]) * ROW)).toBe(true);
+    expect(rowsBox(list).style.height).toBe(`${300 * ROW}px`);
 
     scrollTo(list, 150 * ROW);
     layOut();
-    shown = shownRows();
+    placed = placedRows(list);
+    const shown = placed.map((r) => r.text);
     const first = Number(shown[0]!.split(" ")[1]);
     expect(shown).toEqual(rows(300).slice(first, first + shown.length));
     expect(first).toBeGreaterThanOrEqual(130);
     expect(first).toBeLessThanOrEqual(150);
     expect(first + shown.length).toBeGreaterThanOrEqual(156);
     expect(shown.length).toBeLessThanOrEqual(40);
-    expect(spacerHeights(list)).toEqual([height(first), height(300 - first - shown.length)]);
+    expect(placed.every((r) => r.top === Number(r.text!.split(" ")[1]) * ROW)).toBe(true);
   });
 
   it("render a row again only when what it shows changes", () => {
@@ -100,33 +119,76 @@ describe("virtual rows", () => {
     layOut();
     renders.clear();
     // A small move brings a few rows in at the bottom and renders nothing else.
-    scrollTo(list, 700);
+    scrollTo(list, 1200);
     layOut();
     expect([...renders.keys()].every((r) => Number(r.split(" ")[1]) >= 16)).toBe(true);
     expect(renders.size).toBeGreaterThan(0);
     expect([...renders.values()].every((n) => n === 1)).toBe(true);
   });
 
-  it("report the scrolling to their rows, settled 150 ms after the last scroll", () => {
+  it("give the slots of rows that left to rows that come in, and put them in order at rest", async () => {
+    const { list } = renderList(300);
+    layOut();
+    await flingTo(list, 2000);
+    const before = new Set(slotsOf(list));
+    await flingTo(list, 5000);
+    const placed = placedRows(list);
+    // No element was created for the rows that came in: they took the slots of those that left.
+    expect(slotsOf(list).every((slot) => before.has(slot))).toBe(true);
+    const first = Number(placed[0]!.text!.split(" ")[1]);
+    expect(placed.map((r) => r.text)).toEqual(rows(300).slice(first, first + placed.length));
+    expect(placed.every((r) => r.top === Number(r.text!.split(" ")[1]) * ROW)).toBe(true);
+    expect(first + placed.length).toBeGreaterThanOrEqual(56);
+
+    // Once the list rests, the DOM follows the rows' order again (keyboard, screen readers).
+    for (let i = 0; i < 60; i++) {
+      await act(() => new Promise((r) => setTimeout(r, i === 0 ? 200 : 5)));
+    }
+    expect(slotsOf(list).map((slot) => slot.textContent)).toEqual(placed.map((r) => r.text));
+  });
+
+  it("take the focus from a row whose slot goes to another row", async () => {
+    const { list } = renderList(300, (r) => <button type="button">{r}</button>);
+    layOut();
+    screen.getByRole("button", { name: "row 0" }).focus();
+    await flingTo(list, 3000);
+    expect(document.activeElement?.textContent).not.toMatch(/^row \d+$/);
+  });
+
+  it("tell their rows once the scrolling pauses, 150 ms after the last scroll", () => {
     vi.useFakeTimers();
     const settled: boolean[] = [];
-    function Row({ text }: { text: string }) {
+    function Row({ text }: { text: string; round?: number }) {
       const calm = useScrollSettled();
       if (text === "row 0") settled.push(calm);
       return <span>{text}</span>;
     }
-    const { list } = renderList(50, (r) => <Row text={r} />);
+    const { list, rerender } = renderList(50, (r) => <Row text={r} />);
     layOut();
+    const shield = list.querySelector<HTMLElement>("[data-scroll-shield]")!;
     expect(settled.at(-1)).toBe(true);
+    expect(shield.style.display).toBe("none");
     scrollTo(list, 10);
+    // Nothing a row shows changes as a fling starts: no render; the shield takes the pointer.
+    expect(settled.at(-1)).toBe(true);
+    expect(shield.style.display).toBe("block");
+    // A row rendered during the fling reads that it is on.
+    const state = mergePage(initialPageState<string>(), 0, rows(50));
+    rerender(
+      <PagedListView
+        aria-label="list"
+        state={state}
+        renderRow={(r) => <Row text={r} round={1} />}
+        onLoadMore={vi.fn()}
+      />,
+    );
     expect(settled.at(-1)).toBe(false);
-    expect(list.firstElementChild?.getAttribute("style")).toContain("pointer-events: none");
     act(() => vi.advanceTimersByTime(100));
     scrollTo(list, 20);
     act(() => vi.advanceTimersByTime(149));
     expect(settled.at(-1)).toBe(false);
     act(() => vi.advanceTimersByTime(1));
     expect(settled.at(-1)).toBe(true);
-    expect(list.firstElementChild?.getAttribute("style")).not.toContain("pointer-events");
+    expect(shield.style.display).toBe("none");
   });
 });

@@ -8,6 +8,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -31,10 +32,13 @@ function scrollActivity() {
       return () => void listeners.delete(listener);
     },
   };
+  // Only the pause is announced. At the start of a fling nothing a row shows changes (a picture
+  // already drawn or loading carries on), and a render of every row there cost the first frame
+  // of each fling; a row rendered during the fling reads that it is on.
   const set = (next: boolean) => {
     if (next === scrolling) return;
     scrolling = next;
-    for (const listener of listeners) listener();
+    if (!next) for (const listener of listeners) listener();
   };
   return { activity, set };
 }
@@ -63,23 +67,24 @@ export const GAP_PX = 8;
 /** Height assumed for a row not measured yet, until some rows have been. */
 const FIRST_ESTIMATE_PX = 96;
 /**
- * Rows are in the DOM from a screen or so above the viewport to a screen or so below it. Rows
- * leave the DOM once further than that, in batches; they come in ahead of the viewport a few
- * at a time, in renders that React interleaves with the frames (a row of the catalog takes
- * longer to mount than a frame lasts on a slow phone), and all at once only when the viewport
- * has outrun them.
+ * Rows are in the DOM from a screen or so above the viewport to a screen or so below it. The
+ * window moves a row at a time at either end, in renders that React interleaves with the frames,
+ * and all at once only when the viewport has outrun it.
  */
 const OVERSCAN_PX = 900;
-const TRIM_SLACK_PX = 600;
-const ROWS_PER_STEP = 1;
+const ROWS_PER_STEP = 4;
 /**
- * A list counts as scrolling until this long after its last scroll event. Meanwhile its rows
- * take no pointer events: rows moving under a resting mouse pointer fired over and out events
- * on every frame, through React's root listener, which cost a slow phone half of each frame of
- * a fling (a touch screen has no resting pointer); a tap during a fling stops it instead of
- * opening a row.
+ * A list counts as scrolling until this long after its last scroll event. Meanwhile a clear
+ * shield over its viewport takes the pointer: rows moving under a resting mouse pointer fired
+ * over and out events on every frame, through React's root listener, which cost a slow phone
+ * half of each frame of a fling (a touch screen has no resting pointer), and the browser's
+ * hover test of every frame stops at the shield instead of searching the rows. A tap during a
+ * fling stops it instead of opening a row. (Turning the rows' pointer events off instead
+ * restyled every row at the start of each fling.) The shield sits in the scrolled content, so
+ * that wheel and touch still scroll the list.
  */
 const SCROLL_SETTLE_MS = 150;
+const SHIELD_STYLE = { display: "none", position: "sticky", top: 0, zIndex: 1 } as const;
 /** Rows drawn before the list has been measured. */
 const INITIAL_ROWS = 20;
 
@@ -99,31 +104,114 @@ function sameElement(a: ReactNode, b: ReactNode): boolean {
   return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
 }
 
+/**
+ * The row slots of a windowed list. A row coming into the window takes the slot of one that
+ * left it, so that its elements are updated in place: creating a row's elements (their style,
+ * layout and first paint) cost a slow phone more than a frame, updating their texts a fraction
+ * of one. Slots stay where they are in the DOM while the list is flung (moving an element costs
+ * as much as creating it) and are put in the rows' order once it rests, one per idle moment, for
+ * the keyboard and screen readers.
+ */
+interface Pool {
+  /** Slot ids in DOM order. */
+  order: readonly number[];
+  /** The row each slot shows, or last showed when idle. */
+  rowOf: ReadonlyMap<number, string>;
+  /**
+   * Slots that show a row of the window. The others still show a row that left it, in its place,
+   * until a row coming in takes them (hidden when that row is no longer listed).
+   */
+  live: ReadonlySet<number>;
+  next: number;
+}
+
+const EMPTY_POOL: Pool = { order: [], rowOf: new Map(), live: new Set(), next: 0 };
+
+/** The pool after the window came to show `wanted` (row keys in list order). */
+function assignSlots(pool: Pool, wanted: readonly string[]): Pool {
+  const slotOf = new Map<string, number>();
+  for (const [slot, key] of pool.rowOf) slotOf.set(key, slot);
+  const wantedSet = new Set(wanted);
+  const free = pool.order.filter((slot) => !wantedSet.has(pool.rowOf.get(slot)!));
+  const rowOf = new Map(pool.rowOf);
+  const live = new Set<number>();
+  const order = [...pool.order];
+  let next = pool.next;
+  let taken = 0;
+  for (const key of wanted) {
+    let slot = slotOf.get(key);
+    if (slot === undefined) {
+      if (taken < free.length) slot = free[taken++]!;
+      else order.push((slot = next++));
+      rowOf.set(slot, key);
+    }
+    live.add(slot);
+  }
+  const same =
+    order.length === pool.order.length &&
+    live.size === pool.live.size &&
+    [...live].every((slot) => pool.live.has(slot) && rowOf.get(slot) === pool.rowOf.get(slot));
+  return same ? pool : { order, rowOf, live, next };
+}
+
+/**
+ * One step of a resting pool towards the DOM order of its rows (those no longer listed last), or the same
+ * pool when it is in order. The first slot out of place moves to just after the slot of the row
+ * before its own: React moves an element that goes later on its own, where one that goes
+ * earlier moves every element it passes.
+ */
+function orderStep(pool: Pool, indexOf: (key: string) => number): Pool {
+  const place = (slot: number) => {
+    const i = indexOf(pool.rowOf.get(slot)!);
+    return i < 0 ? Number.MAX_SAFE_INTEGER : i;
+  };
+  const sorted = [...pool.order].sort((a, b) => place(a) - place(b));
+  const at = sorted.findIndex((slot, i) => pool.order[i] !== slot);
+  if (at < 0) return pool;
+  const slot = pool.order[at]!;
+  const before = sorted[sorted.indexOf(slot) - 1]!;
+  const order = pool.order.filter((s) => s !== slot);
+  order.splice(order.indexOf(before) + 1, 0, slot);
+  return { ...pool, order };
+}
+
 interface SlotProps {
   rowKey: string;
   first: boolean;
+  /** Top of the row in the list; undefined in a list that is not windowed (normal flow). */
+  top: number | undefined;
+  hidden: boolean;
   element: ReactNode;
   measure: (el: HTMLDivElement | null) => void | (() => void);
 }
 
 /**
- * Rows come and go on most frames of a fling. Each row is laid out and painted on its own (a
- * layer of its own to paint, a layout of its own), so that a row coming in re-lays and repaints
- * that row, not all those shown: the rest were most of the work of such a frame.
- */
-const slotStyle = { position: "relative", contain: "layout" } as const;
-
-/**
- * One row with the gap above it. Rendered again only when what the owner renders for it
- * changes, so that moving the window of rows renders the rows coming in and no others.
+ * One row with the gap above it. Rendered again only when what the owner renders for it, or its
+ * place, changes. In a windowed list each slot is placed by a transform: a row that comes in,
+ * grows or leaves lays out and paints on its own, and moves no other row.
  */
 const RowSlot = memo(
-  function RowSlot({ rowKey, first, element, measure }: SlotProps) {
+  function RowSlot({ rowKey, first, top, hidden, element, measure }: SlotProps) {
+    const paddingTop = first ? 0 : GAP_PX;
     return (
       <div
         ref={measure}
         data-row-key={rowKey}
-        style={{ ...slotStyle, paddingTop: first ? 0 : GAP_PX }}
+        aria-hidden={hidden || undefined}
+        style={
+          top === undefined
+            ? { position: "relative", contain: "layout", paddingTop }
+            : {
+                position: "absolute",
+                top: 0,
+                left: 0,
+                right: 0,
+                contain: "layout",
+                transform: `translateY(${top}px)`,
+                visibility: hidden ? "hidden" : undefined,
+                paddingTop,
+              }
+        }
       >
         {element ?? <div />}
       </div>
@@ -132,6 +220,8 @@ const RowSlot = memo(
   (a, b) =>
     a.rowKey === b.rowKey &&
     a.first === b.first &&
+    a.top === b.top &&
+    a.hidden === b.hidden &&
     a.measure === b.measure &&
     sameElement(a.element, b.element),
 );
@@ -186,7 +276,11 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     () => items.map((item, i) => (rowKey ? rowKey(item, i) : String(i))),
     [items, rowKey],
   );
+  const indexOf = useMemo(() => new Map(keys.map((key, i) => [key, i])), [keys]);
+  const keysRef = useRef(keys);
+  keysRef.current = keys;
   const listRef = useRef<HTMLDivElement | null>(null);
+  const shieldRef = useRef<HTMLDivElement | null>(null);
   const [{ activity, set: setScrolling }] = useState(scrollActivity);
   const heights = useRef(new Map<string, number>());
   /** Some row has measured taller than 0: the list has layout (a test DOM has none). */
@@ -196,12 +290,21 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const [range, setRange] = useState<Range | null>(
     canVirtualize ? { start: 0, end: Math.min(items.length, INITIAL_ROWS) } : null,
   );
+  const settled = !useSyncExternalStore(activity.subscribe, activity.scrolling, notScrolling);
+  const pool = useRef(EMPTY_POOL);
+  const [, nextOrderRound] = useReducer((n: number) => n + 1, 0);
 
-  const layout = useRef({ keys, version: -1, offsets: [0] });
+  /** Counts the changes of `heights`: the offsets follow every one, rendered or not. */
+  const measured = useRef(0);
+  const layout = useRef({ keys, measured: -1, offsets: [0] });
   const offsets = () => {
     const l = layout.current;
-    if (l.keys !== keys || l.version !== version) {
-      layout.current = { keys, version, offsets: offsetsOf(keys, heights.current) };
+    if (l.keys !== keys || l.measured !== measured.current) {
+      layout.current = {
+        keys,
+        measured: measured.current,
+        offsets: offsetsOf(keys, heights.current),
+      };
     }
     return layout.current.offsets;
   };
@@ -255,7 +358,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   /** A window render in progress: the next step waits for it, or each would restart it. */
   const stepping = useRef(false);
 
-  /** Moves the window one step towards the rows around the viewport. */
+  /** Moves each end of the window a row towards the rows around the viewport. */
   const step = useCallback(() => {
     if (stepping.current) return;
     const view = rowsInView(0);
@@ -270,20 +373,21 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       apply(wide);
       return;
     }
-    const slack = rowsInView(OVERSCAN_PX + TRIM_SLACK_PX)!;
+    // Rows come in at either end a few at a time, once that many are wanted or the viewport is
+    // half way through the margin: each render of the window costs about the same for one row
+    // as for several, so fewer renders leave more frames whole. Rows that left only give up
+    // their slots, which changes nothing drawn: they leave with the next rows that come in.
+    const near = rowsInView(OVERSCAN_PX / 2)!;
     const start =
-      shown.start > wide.start
+      shown.start > wide.start &&
+      (shown.start - wide.start >= ROWS_PER_STEP || shown.start > near.start)
         ? Math.max(wide.start, shown.start - ROWS_PER_STEP)
-        : shown.start < slack.start
-          ? wide.start
-          : shown.start;
+        : Math.max(shown.start, wide.start);
     const end =
-      shown.end < wide.end
+      shown.end < wide.end && (wide.end - shown.end >= ROWS_PER_STEP || shown.end < near.end)
         ? Math.min(wide.end, shown.end + ROWS_PER_STEP)
-        : shown.end > slack.end
-          ? wide.end
-          : shown.end;
-    if (start === shown.start && end === shown.end) return;
+        : Math.min(shown.end, wide.end);
+    if (start >= shown.start && end <= shown.end) return;
     stepping.current = true;
     startTransition(() => apply({ start, end }));
   }, [rowsInView, apply]);
@@ -294,7 +398,11 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   }, [relayout, step]);
 
   // New heights re-space the rows below and may move the window; the list itself stays put.
-  useLayoutEffect(() => step(), [version, step]);
+  // (In the next frame: reading the layout now would lay out the rows just rendered twice.)
+  useLayoutEffect(() => {
+    const id = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(id);
+  }, [version, step]);
 
   // After each window render: the next step, until the window has caught up with the viewport.
   useLayoutEffect(() => {
@@ -319,9 +427,13 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         const before = heights.current.get(key);
         if (before === h) continue;
         heights.current.set(key, h);
+        measured.current++;
         // A row first measured at the estimate leaves every offset where it was (and the
-        // estimate too): no render. Rows of one height then cost no render when they come in.
-        if (before !== undefined || h !== estimate) changed = true;
+        // estimate too), and the last row of the window moves none that is drawn: no render.
+        // Rows coming in during a fling then cost no render of their own.
+        const shown = latest.current.range;
+        const last = shown !== null && shown.end > 0 && keysRef.current[shown.end - 1] === key;
+        if ((before !== undefined || h !== estimate) && !last) changed = true;
       }
       if (changed) setVersion((v) => v + 1);
     });
@@ -351,13 +463,17 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       // the scroll position recalculate the list's style first.
       if (!scrolling) {
         scrolling = true;
-        if (listRef.current) listRef.current.style.pointerEvents = "none";
+        const shield = shieldRef.current;
+        if (shield) {
+          shield.style.height = `${scroller.clientHeight}px`;
+          shield.style.display = "block";
+        }
         setScrolling(true);
       }
       clearTimeout(settle);
       settle = setTimeout(() => {
         scrolling = false;
-        if (listRef.current) listRef.current.style.pointerEvents = "";
+        if (shieldRef.current) shieldRef.current.style.display = "none";
         setScrolling(false);
       }, SCROLL_SETTLE_MS);
       step();
@@ -378,36 +494,108 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   // Heights of rows no longer listed (a refresh, a new search) are forgotten.
   useEffect(() => {
     const listed = new Set(keys);
-    for (const key of heights.current.keys()) if (!listed.has(key)) heights.current.delete(key);
+    for (const key of heights.current.keys()) {
+      if (!listed.has(key)) {
+        heights.current.delete(key);
+        measured.current++;
+      }
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keys follow the items
   }, [items]);
 
   const count = items.length;
   const start = range ? Math.min(range.start, count) : 0;
   const end = range ? Math.min(Math.max(range.end, start), count) : count;
-  const o = range ? offsets() : null;
-  const above = o ? o[start]! : 0;
-  const below = o ? o[count]! - o[end]! : 0;
+  const indexOfKey = useCallback((key: string) => indexOf.get(key) ?? -1, [indexOf]);
+  let plan = range ? assignSlots(pool.current, keys.slice(start, end)) : EMPTY_POOL;
+  if (range && settled) plan = orderStep(plan, indexOfKey);
 
+  useLayoutEffect(() => {
+    const before = pool.current;
+    pool.current = plan;
+    if (plan === before) return undefined;
+    // A slot that took another row is measured now: the observer reports only sizes that
+    // change, and the row may be as tall as the one the slot showed before, or not.
+    const changed = new Set<string>();
+    for (const slot of plan.live) {
+      const key = plan.rowOf.get(slot)!;
+      const was = before.rowOf.get(slot);
+      if (was !== undefined && was !== key) changed.add(key);
+    }
+    let moved = false;
+    const last = end > 0 ? keys[end - 1] : undefined;
+    for (const el of listRef.current?.children ?? []) {
+      const key = el instanceof HTMLElement ? el.dataset.rowKey : undefined;
+      if (key === undefined || !changed.has(key)) continue;
+      const h = el.getBoundingClientRect().height;
+      if (h === 0 || heights.current.get(key) === h) continue;
+      heights.current.set(key, h);
+      measured.current++;
+      // The last row of the window moves no other row that is drawn.
+      if (key !== last) moved = true;
+    }
+    if (moved) setVersion((v) => v + 1);
+    // Focus does not follow a slot to another row.
+    const focused = document.activeElement;
+    const slotOfFocus = focused instanceof HTMLElement ? focused.closest("[data-row-key]") : null;
+    if (
+      slotOfFocus instanceof HTMLElement &&
+      listRef.current?.contains(slotOfFocus) &&
+      changed.has(slotOfFocus.dataset.rowKey ?? "")
+    ) {
+      (focused as HTMLElement).blur();
+    }
+    // A list at rest puts its slots in order, one per idle moment.
+    if (!settled || orderStep(plan, indexOfKey) === plan) return undefined;
+    const id = setTimeout(nextOrderRound, 0);
+    return () => clearTimeout(id);
+  }, [plan, end, keys, settled, indexOfKey]);
+
+  const o = range ? offsets() : null;
   const rows: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
-    rows.push(
-      <RowSlot
-        key={keys[i]}
-        rowKey={keys[i]!}
-        first={i === 0}
-        element={renderRow(items[i]!, i)}
-        measure={measure}
-      />,
-    );
+  if (o) {
+    for (const slot of plan.order) {
+      const key = plan.rowOf.get(slot)!;
+      const i = indexOf.get(key);
+      rows.push(
+        <RowSlot
+          key={slot}
+          rowKey={key}
+          first={i === 0}
+          top={i === undefined ? 0 : o[i]!}
+          hidden={i === undefined}
+          element={i === undefined ? null : renderRow(items[i]!, i)}
+          measure={measure}
+        />,
+      );
+    }
+  } else {
+    for (let i = 0; i < count; i++) {
+      rows.push(
+        <RowSlot
+          key={keys[i]}
+          rowKey={keys[i]!}
+          first={i === 0}
+          top={undefined}
+          hidden={false}
+          element={renderRow(items[i]!, i)}
+          measure={measure}
+        />,
+      );
+    }
   }
   return (
     <ScrollActivityContext.Provider value={canVirtualize ? activity : null}>
-      {/* Block layout: a flex column lays out all its rows again when one comes in. */}
-      <div ref={listRef} style={{ display: "block", flexShrink: 0 }}>
-        {above > 0 && <div aria-hidden style={{ height: above }} />}
+      <div
+        ref={listRef}
+        style={
+          o
+            ? { position: "relative", height: o[count]!, flexShrink: 0 }
+            : { display: "block", flexShrink: 0 }
+        }
+      >
+        {o && <div ref={shieldRef} aria-hidden data-scroll-shield style={SHIELD_STYLE} />}
         {rows}
-        {below > 0 && <div aria-hidden style={{ height: below }} />}
       </div>
     </ScrollActivityContext.Provider>
   );

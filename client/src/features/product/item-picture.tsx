@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
 import { appLogger, describeError } from "@core/log";
@@ -29,6 +29,35 @@ export interface ItemPictureProps {
   pictureLoc: string;
   width: number | string;
   height: number | string;
+}
+
+// Plain inline styles, one object per size: a list row's picture renders while the list is
+// flung, where resolving a styled component's rules cost a good part of the row.
+const frames = new Map<string, CSSProperties>();
+const IMAGE_STYLE: CSSProperties = {
+  width: "100%",
+  height: "100%",
+  objectFit: "contain",
+  display: "block",
+};
+function frameStyle(width: number | string, height: number | string): CSSProperties {
+  const key = `${width}x${height}`;
+  let style = frames.get(key);
+  if (!style) {
+    style = {
+      width,
+      height,
+      flexShrink: 0,
+      position: "relative",
+      overflow: "hidden",
+      backgroundColor: "#FFFFFF7F",
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+    };
+    frames.set(key, style);
+  }
+  return style;
 }
 
 /**
@@ -109,29 +138,19 @@ export function ItemPicture({ pictureLoc, width, height }: ItemPictureProps) {
     phase.kind === "loading" && phase.expected > 0 ? phase.received / phase.expected : 1;
 
   return (
-    <Box
+    <div
       role="img"
       aria-label={phase.kind === "error" ? "Error Loading Image" : pictureLoc}
       aria-busy={phase.kind === "loading" || undefined}
       data-state={phase.kind}
-      sx={{
-        width,
-        height,
-        flexShrink: 0,
-        position: "relative",
-        overflow: "hidden",
-        backgroundColor: "#FFFFFF7F",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+      style={frameStyle(width, height)}
     >
       {draw && (
         <img
           src={url}
           alt=""
           onError={() => setLoaded({ address, phase: { kind: "error" } })}
-          style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }}
+          style={IMAGE_STYLE}
         />
       )}
       {fraction < 1 && (
@@ -152,6 +171,6 @@ export function ItemPicture({ pictureLoc, width, height }: ItemPictureProps) {
           </Typography>
         </Box>
       )}
-    </Box>
+    </div>
   );
 }
