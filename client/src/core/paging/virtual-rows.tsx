@@ -11,7 +11,6 @@ import {
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
   type RefObject,
 } from "react";
@@ -44,8 +43,28 @@ function scrollActivity() {
 }
 
 const ScrollActivityContext = createContext<ScrollActivity | null>(null);
-const never = () => () => undefined;
-const notScrolling = () => false;
+/**
+ * False while `activity`'s list is being scrolled (and for a moment after). The pause reaches
+ * the rows in a transition, which React renders in slices: a list of rows whose pictures all
+ * start loading at once would otherwise hold the main thread for a long task as it comes to
+ * rest. A row rendered during a fling reads that it is on.
+ */
+function usePause(activity: ScrollActivity | null): boolean {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const settled = !(activity?.scrolling() ?? false);
+  // Only a view that last rendered during the fling has anything to learn from the pause.
+  const shownSettled = useRef(settled);
+  useLayoutEffect(() => {
+    shownSettled.current = settled;
+  });
+  useEffect(() => {
+    if (!activity) return undefined;
+    return activity.subscribe(() => {
+      if (!shownSettled.current) startTransition(rerender);
+    });
+  }, [activity]);
+  return settled;
+}
 
 /**
  * False while the list this view is a row of is being scrolled (and for a moment after), true
@@ -53,12 +72,7 @@ const notScrolling = () => false;
  * loader pauses during a fling: rows that only fly past cost no requests, decoding or renders.
  */
 export function useScrollSettled(): boolean {
-  const activity = useContext(ScrollActivityContext);
-  return !useSyncExternalStore(
-    activity?.subscribe ?? never,
-    activity?.scrolling ?? notScrolling,
-    notScrolling,
-  );
+  return usePause(useContext(ScrollActivityContext));
 }
 
 /** Separator height of every list. */
@@ -290,7 +304,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const [range, setRange] = useState<Range | null>(
     canVirtualize ? { start: 0, end: Math.min(items.length, INITIAL_ROWS) } : null,
   );
-  const settled = !useSyncExternalStore(activity.subscribe, activity.scrolling, notScrolling);
+  const settled = usePause(activity);
   const pool = useRef(EMPTY_POOL);
   const [, nextOrderRound] = useReducer((n: number) => n + 1, 0);
 
