@@ -1,5 +1,5 @@
-// Runs before the page's body is parsed (a classic script in index.html's head, built on its own
-// by tools/login-shell.ts): at /login it shows the static login form and makes it behave as the
+// Runs before the page's body is parsed (a classic script written into index.html's head by
+// tools/login-shell.ts): at /login it shows the static login form and makes it behave as the
 // React form does until the app takes over (features/auth/login-shell.ts). Elsewhere the form
 // is dropped unseen. Kept small and free of imports: it delays the first paint.
 (() => {
