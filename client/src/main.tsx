@@ -7,8 +7,13 @@ createRoot(document.getElementById("root")!).render(<AppRoot />);
 
 // The service worker serves the app shell offline; native builds ship their files inside the app.
 // A new build installs in the background and takes over on the next start (public/sw.js).
+// The entry may run after the page's load event (index.html's boot script starts it).
 if ("serviceWorker" in navigator && import.meta.env.PROD && !isNativePlatform()) {
-  window.addEventListener("load", () => {
+  const afterLoad = (then: () => void) =>
+    document.readyState === "complete"
+      ? setTimeout(then)
+      : window.addEventListener("load", then, { once: true });
+  afterLoad(() => {
     navigator.serviceWorker
       .register("/sw.js", { updateViaCache: "none" })
       .then((registration) => {

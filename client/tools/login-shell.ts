@@ -11,8 +11,9 @@ const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charC
  * The static login form's boot script (`source`, under the client root) as a classic script in
  * index.html's head: it must run before the body is parsed, which a module cannot. The build
  * writes it minified into the page itself, so that the first paint waits for no request of its
- * own (the sandbox lets it run by its hash); the dev server serves the source. Also writes
- * `versionText` into the form's version line.
+ * own (the sandbox lets it run by its hash); the dev server serves the source. It also
+ * starts the app in the build (see tools/start-preloads.ts). Writes `versionText` into the
+ * form's version line.
  */
 export function loginShell(source: string, versionText: string): Plugin {
   let dev = true;
