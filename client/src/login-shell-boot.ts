@@ -82,14 +82,15 @@
         });
         observer.observe({ type, buffered: true });
       });
-    const shown = atLogin
-      ? Promise.race([
-          painted("largest-contentful-paint", (e) =>
-            pictures.includes((e as PerformanceEntry & { url?: string }).url ?? ""),
-          ),
-          ...failed,
-        ])
-      : painted("paint", () => true);
+    const shown =
+      pictures.length > 0
+        ? Promise.race([
+            painted("largest-contentful-paint", (e) =>
+              pictures.includes((e as PerformanceEntry & { url?: string }).url ?? ""),
+            ),
+            ...failed,
+          ])
+        : painted("paint", () => true);
     const parsed = new Promise((done) =>
       document.readyState === "loading"
         ? document.addEventListener("DOMContentLoaded", done, { once: true })
