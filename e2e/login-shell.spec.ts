@@ -25,7 +25,7 @@ test("typed into before the app has loaded, the static form signs in through the
   const requests: Request[] = [];
   page.on("request", (r) => requests.push(r));
   const release = await holdAppScript(page);
-  // The main script is a module: load and DOMContentLoaded both wait for it.
+  // The page's load event may wait for the held script.
   await page.goto("/login", { waitUntil: "commit" });
   await login(page, "demo", "demo");
   await expect(loginButton(page)).toBeDisabled();

@@ -1,5 +1,5 @@
-// Runs before the page's body is parsed (a classic script in index.html's head, built on its own
-// by tools/login-shell.ts): at /login it shows the static login form and makes it behave as the
+// Runs before the page's body is parsed (a classic script written into index.html's head by
+// tools/login-shell.ts): at /login it shows the static login form and makes it behave as the
 // React form does until the app takes over (features/auth/login-shell.ts). Elsewhere the form
 // is dropped unseen. Kept small and free of imports: it delays the first paint.
 (() => {
@@ -12,27 +12,96 @@
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
   const atLogin = /^\/login\/?$/.test(location.pathname);
 
+  const append = (attrs: Partial<HTMLLinkElement> | Partial<HTMLScriptElement>, tag = "link") => {
+    const element = Object.assign(document.createElement(tag), attrs);
+    document.head.append(element);
+    return element;
+  };
+  // Module scripts and their preloads fetch alike (tools/start-preloads.ts takes Vite's out).
+  const preloadModule = (href: string) => append({ rel: "modulepreload", crossOrigin: "", href });
+
   // What this start needs first, fetched alongside the app's entry instead of after it: the
   // login picture at /login; elsewhere the network code and the code of the screen opened (at
-  // the home screen's first tab, the dashboard's too). The build lists them
-  // (tools/start-preloads.ts).
+  // the home screen's first tab, the dashboard's too). The build lists them, and the entry's
+  // own files (tools/start-preloads.ts).
   const hints = document.querySelector<HTMLMetaElement>('meta[name="orvanta-preloads"]');
+  let entry: string[] = [];
+  // The pictures of the first paint (full URLs), and a promise for each that settles should it
+  // fail to load.
+  const pictures: string[] = [];
+  const failed: Promise<void>[] = [];
   try {
     const lists = JSON.parse(hints?.content ?? "{}") as Record<string, string[] | undefined>;
+    entry = lists.entry ?? [];
     const tab = new URLSearchParams(location.search).get("tab");
     const home = location.pathname === "/" && (tab === null || tab === "0");
-    const wanted = atLogin
-      ? lists.login
-      : [...(lists.app ?? []), ...((home ? lists.home : lists.screens) ?? [])];
-    for (const href of wanted ?? []) {
-      const link = document.createElement("link");
-      if (href.endsWith(".js")) link.rel = "modulepreload";
-      else Object.assign(link, { rel: "preload", as: "image" });
-      link.href = href;
-      document.head.append(link);
+    if (atLogin) {
+      for (const href of lists.login ?? []) {
+        const link = append({ rel: "preload", as: "image", href }) as HTMLLinkElement;
+        pictures.push(link.href);
+        failed.push(new Promise((settle) => (link.onerror = () => settle())));
+      }
+    } else {
+      for (const href of [
+        ...entry,
+        ...(lists.app ?? []),
+        ...((home ? lists.home : lists.screens) ?? []),
+      ]) {
+        preloadModule(href);
+      }
     }
   } catch {
     // No hints: everything still loads, only later.
+  }
+
+  // The entry runs once the page is parsed and on the screen, so that the static form or the
+  // start-up view shows while it is evaluated, however early it arrives (from the cache). At
+  // /login it is fetched only once the picture is shown, a second at most: on a slow line the
+  // largest thing on the screen does not share it with code the form does not need until Login
+  // is pressed (typing goes on meanwhile, and a press waits for the app). A development
+  // server's page has its own entry.
+  const [main, ...imported] = entry;
+  if (main) {
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      if (atLogin) imported.forEach(preloadModule);
+      append({ type: "module", crossOrigin: "", src: main }, "script");
+    };
+    const painted = (type: string, wanted: (entry: PerformanceEntry) => boolean) =>
+      new Promise<void>((done) => {
+        if (!PerformanceObserver.supportedEntryTypes?.includes(type)) {
+          return requestAnimationFrame(() => setTimeout(done));
+        }
+        const observer = new PerformanceObserver((list) => {
+          if (list.getEntries().some(wanted)) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe({ type, buffered: true });
+      });
+    const shown =
+      pictures.length > 0
+        ? Promise.race([
+            painted("largest-contentful-paint", (e) =>
+              pictures.includes((e as PerformanceEntry & { url?: string }).url ?? ""),
+            ),
+            ...failed,
+          ])
+        : painted("paint", () => true);
+    const parsed = new Promise((done) =>
+      document.readyState === "loading"
+        ? document.addEventListener("DOMContentLoaded", done, { once: true })
+        : done(undefined),
+    );
+    void parsed.then(() => {
+      // A hidden page draws nothing.
+      if (document.visibilityState === "hidden") start();
+      void shown.then(start);
+      setTimeout(start, 1000);
+    });
   }
 
   if (!atLogin) {

@@ -9,13 +9,16 @@ const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charC
 
 /**
  * The static login form's boot script (`source`, under the client root) as a classic script in
- * index.html's head: it must run before the body is parsed, which a module cannot. Built as an
- * asset of its own, minified and named by its content hash like the app's scripts; the dev
- * server serves the source. Also writes `versionText` into the form's version line.
+ * index.html's head: it must run before the body is parsed, which a module cannot. The build
+ * writes it minified into the page itself, so that the first paint waits for no request of its
+ * own (the sandbox lets it run by its hash); the dev server serves the source. It also
+ * starts the app in the build (see tools/start-preloads.ts). Writes `versionText` into the
+ * form's version line.
  */
 export function loginShell(source: string, versionText: string): Plugin {
   let dev = true;
   let root = "";
+  let built = "";
   return {
     name: "orvanta-login-shell",
     configResolved(config) {
@@ -29,20 +32,24 @@ export function loginShell(source: string, versionText: string): Plugin {
       // Parsed as a classic script: an import or export in it fails the build here, not the page.
       const { code: small, errors } = await minify(NAME, code, { module: false });
       if (errors.length > 0) throw new Error(`${source}: ${errors[0]!.message}`);
-      this.emitFile({ type: "asset", name: NAME, source: small });
+      // Inside <script> these would end the element or change how its text is parsed.
+      if (/<\/script|<!--|<script/i.test(small)) {
+        throw new Error(`${source}: the built script holds text that cannot be inlined`);
+      }
+      built = small.trim();
     },
     transformIndexHtml: {
       order: "post",
-      handler(html, ctx) {
+      handler(html) {
         if (!html.includes(VERSION_MARK)) throw new Error(`index.html has no ${VERSION_MARK}`);
-        const built = Object.values(ctx.bundle ?? {}).find(
-          (file) => file.type === "asset" && file.names.includes(NAME),
-        );
-        if (!dev && !built) throw new Error(`No built ${NAME} for index.html`);
-        const src = built ? `/${built.fileName}` : `/${source}`;
+        if (!dev && !built) throw new Error(`No built ${source} for index.html`);
         return {
           html: html.replace(VERSION_MARK, escapeHtml(versionText)),
-          tags: [{ tag: "script", attrs: { src }, injectTo: "head" }],
+          tags: [
+            dev
+              ? { tag: "script", attrs: { src: `/${source}` }, injectTo: "head" }
+              : { tag: "script", children: built, injectTo: "head" },
+          ],
         };
       },
     },

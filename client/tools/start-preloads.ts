@@ -46,6 +46,13 @@ function closure(bundle: OutputBundle, files: string[], known: Set<string>): str
  * styled; elsewhere the route's chunks, which would otherwise wait for the entry to run. Only
  * the start that needs a file fetches it, so the login screen loads no code of the screens
  * past it.
+ *
+ * The entry itself (`entry`: its chunk, then the chunks it imports) is started by the boot
+ * script too, in place of the module script and preloads Vite writes: once the page has been
+ * drawn, so that an entry at hand early (from the cache) does not hold back the first paint,
+ * and at /login only once the picture has come, so that on a slow line the picture, the
+ * largest thing on the screen, does not share it with the app's code, which the form does not
+ * need until Login is pressed.
  */
 export function startPreloads(wanted: StartPreloads): Plugin {
   return {
@@ -53,13 +60,13 @@ export function startPreloads(wanted: StartPreloads): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
         const entry = chunksOf(bundle).find((chunk) => chunk.isEntry);
         if (!entry) throw new Error("No entry chunk");
-        // What the entry loads anyway is never listed.
+        // What the entry loads anyway is listed once, as the entry's.
         const known = new Set<string>();
-        closure(bundle, [entry.fileName], known);
+        const entryFiles = closure(bundle, [entry.fileName], known);
         const login = wanted.login.map((prefix) => {
           const asset = Object.values(bundle).find(
             (file) => file.type === "asset" && file.fileName.startsWith(`assets/${prefix}`),
@@ -72,16 +79,34 @@ export function startPreloads(wanted: StartPreloads): Plugin {
         // Each start asks for one of these two lists: each leaves out the app's list only.
         const home = closure(bundle, of(wanted.home), new Set(known));
         const screens = closure(bundle, of(wanted.screens), new Set(known));
-        const lists = { login, app, home, screens };
+        const lists = { entry: entryFiles, login, app, home, screens };
         const content = JSON.stringify(
           Object.fromEntries(
             Object.entries(lists).map(([k, files]) => [k, files.map((f) => `/${f}`)]),
           ),
         );
-        return [
-          { tag: "meta", attrs: { name: "orvanta-preloads", content }, injectTo: "head-prepend" },
-        ];
+        return {
+          html: withoutEntryTags(html, entryFiles),
+          tags: [
+            { tag: "meta", attrs: { name: "orvanta-preloads", content }, injectTo: "head-prepend" },
+          ],
+        };
       },
     },
   };
+}
+
+/** index.html without the module script of the entry (`files[0]`) and the preloads of the rest. */
+function withoutEntryTags(html: string, files: string[]): string {
+  const [entry, ...imported] = files.map((f) => `/${f}`);
+  const tags = [
+    `<script type="module" crossorigin src="${entry}"></script>`,
+    ...imported.map((src) => `<link rel="modulepreload" crossorigin href="${src}">`),
+  ];
+  let out = html;
+  for (const tag of tags) {
+    if (!out.includes(tag)) throw new Error(`index.html has no ${tag} to take out`);
+    out = out.replace(tag, "");
+  }
+  return out;
 }

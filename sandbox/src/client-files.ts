@@ -5,7 +5,7 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sendProblem } from "./http.js";
-import { isServerPath } from "./security.js";
+import { clientPageCsp, isServerPath } from "./security.js";
 
 export const CLIENT_MISSING_TEXT =
   "The Orvanta client is not built yet. Run `npm run build` in the repository, then reload this page.\n";
@@ -60,6 +60,8 @@ type Encoding = "br" | "gzip" | "identity";
 interface Content {
   etag: string;
   bodies: Partial<Record<Encoding, Buffer>>;
+  /** A page's own policy, which lets exactly its inline scripts run. */
+  csp?: string;
 }
 
 interface CachedFile {
@@ -153,6 +155,7 @@ class ClientFiles {
     const content = readFile(file).then(async (body) => ({
       etag: `W/"${createHash("sha1").update(body).digest("base64url").slice(0, 22)}"`,
       bodies: await compress(body, ext),
+      ...(ext === ".html" ? { csp: clientPageCsp(body.toString("utf8")) } : {}),
     }));
     // A failed read is not kept: the next request tries again.
     content.catch(() => this.cache.delete(file));
@@ -184,13 +187,14 @@ async function send(
   cached: CachedFile,
   cacheControl: string,
 ) {
-  const { etag, bodies } = await cached.content;
+  const { etag, bodies, csp } = await cached.content;
   const encoding =
     acceptedEncodings(request.headers["accept-encoding"]).find((e) => bodies[e]) ?? "identity";
   const body = bodies[encoding]!;
   reply.header("Content-Type", cached.type).header("Cache-Control", cacheControl);
   if (bodies.br || bodies.gzip) reply.header("Vary", "Accept-Encoding");
   reply.header("ETag", etag);
+  if (csp) reply.header("Content-Security-Policy", csp);
   // If-None-Match compares weakly.
   const opaque = (tag: string) => tag.trim().replace(/^W\//, "");
   const match = request.headers["if-none-match"];

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -12,9 +13,11 @@ import { bearer, login, startSandbox, type TestSandbox } from "./test-support.js
 const SECRET = "a-test-secret-that-is-long-enough-1234";
 
 let sandbox: TestSandbox;
+let clientDir = "";
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), "orvanta-sandbox-"));
+  clientDir = join(dir, "client");
   mkdirSync(join(dir, "client", "assets"), { recursive: true });
   writeFileSync(join(dir, "client", "index.html"), "<!doctype html><title>Orvanta</title>");
   writeFileSync(join(dir, "client", "assets", "app-1a2b.js"), "console.log(1)");
@@ -51,6 +54,42 @@ describe("response headers", () => {
       expect(res.headers["x-content-type-options"]).toBe("nosniff");
       expect(res.headers["referrer-policy"]).toBe("no-referrer");
     }
+  });
+
+  it("let a page's own inline scripts run by their hashes, and no altered or other one", async () => {
+    const hash = (code: string) =>
+      `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`;
+    const scriptSrc = (csp: string | undefined) =>
+      csp
+        ?.split("; ")
+        .find((d) => d.startsWith("script-src "))
+        ?.split(" ")
+        .slice(1) ?? [];
+    const boot = 'document.documentElement.classList.add("x");if(1<2)location.hash="é"';
+    const page = (script: string) =>
+      `<!doctype html><head><script type="module" crossorigin src="/assets/app-1a2b.js"></script>` +
+      `<script>${script}</script><!-- a comment --></head><body><script src="/x.js"></script></body>`;
+    writeFileSync(join(clientDir, "boot.html"), page(boot));
+    const served = await sandbox.app.inject({ url: "/boot.html" });
+    const sources = scriptSrc(served.headers["content-security-policy"] as string);
+    expect(sources).toEqual(["'self'", hash(boot)]);
+
+    // The file changes while the server runs: the new page's policy names only the new script.
+    const altered = boot.replace('"x"', '"y"') + ";";
+    writeFileSync(join(clientDir, "boot.html"), page(altered));
+    const again = await sandbox.app.inject({ url: "/boot.html" });
+    const now = scriptSrc(again.headers["content-security-policy"] as string);
+    expect(now).toEqual(["'self'", hash(altered)]);
+    expect(now).not.toContain(hash(boot));
+
+    // Line ends as the browser's parser leaves them; a page without inline script gets the
+    // plain policy.
+    writeFileSync(join(clientDir, "crlf.html"), "<script>\r\na()\r</script>");
+    const crlf = await sandbox.app.inject({ url: "/crlf.html" });
+    expect(scriptSrc(crlf.headers["content-security-policy"] as string)).toContain(hash("\na()\n"));
+    expect((await sandbox.app.inject({ url: "/" })).headers["content-security-policy"]).toBe(
+      CLIENT_CSP,
+    );
   });
 
   it("never let the API be rendered or framed, nor a picture run anything", async () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sendProblem } from "./http.js";
 
@@ -11,9 +12,9 @@ const PICTURES = "/api/file/stream/";
 // The client's scripts, pictures and API all come from this origin. Styles need
 // 'unsafe-inline': MUI's emotion writes <style> elements at run time and the charts set style
 // attributes; a nonce would have to be threaded through the client's style cache.
-export const CLIENT_CSP = [
+const clientDirectives = (scriptSources: readonly string[]) => [
   "default-src 'self'",
-  "script-src 'self'",
+  ["script-src 'self'", ...scriptSources].join(" "),
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
@@ -24,7 +25,33 @@ export const CLIENT_CSP = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join("; ");
+];
+export const CLIENT_CSP = clientDirectives([]).join("; ");
+
+/**
+ * The client's policy for an HTML page of its own: its inline scripts (index.html's boot
+ * script, inlined to spare the first paint a round trip) run by their hashes, and no other
+ * inline script does.
+ */
+export function clientPageCsp(html: string): string {
+  const hashes = inlineScripts(html).map(
+    (code) => `'sha256-${createHash("sha256").update(code, "utf8").digest("base64")}'`,
+  );
+  return hashes.length === 0 ? CLIENT_CSP : clientDirectives([...new Set(hashes)]).join("; ");
+}
+
+/**
+ * The text of each `<script>` without a `src` in a page, as the browser hashes it (the HTML
+ * parser turns CR LF and lone CR into LF; a script's text is raw, no entities).
+ */
+export function inlineScripts(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? "")) continue;
+    out.push((m[2] ?? "").replace(/\r\n?/g, "\n"));
+  }
+  return out;
+}
 /** JSON answers are never rendered or framed. */
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 /** A picture opened on its own (an SVG with a script) runs nothing and reaches nothing. */

@@ -4,6 +4,8 @@ import { parseTab } from "@core/nav";
 import { HomeScreen } from "./home-screen";
 import { StackLayout } from "./transitions";
 
+export { watchFiguresAheadOfStart } from "./figures-ahead";
+
 function HomeBody() {
   const [params] = useSearchParams();
   return <HomeScreen initialTab={parseTab(params.get("tab"))} />;

@@ -26,6 +26,7 @@ import { authNotifier } from "@features/auth";
 import { OrderListTab } from "@features/order-list";
 import { isWaiting, outboxProvider, startOutbox } from "@features/sales-order";
 import { AppNavigationBar } from "./app-navigation-bar";
+import { watchFiguresAhead } from "./figures-ahead";
 
 const titles = ["", "Daftar Sales Order", "Profil User"] as const;
 
@@ -79,11 +80,18 @@ function useLogout(): { logout: () => void; dialog: ReactNode } {
 /** The signed-in salesman's start page with its three tabs. */
 export function HomeScreen({ initialTab }: { initialTab: number }) {
   const [tab, setTab] = useState(initialTab);
-  // The dashboard's code comes while the account is being read, not after it.
+  // The dashboard's code and figures come while the account is being read, not after it.
   useState(() => (initialTab === 0 ? void loadDashboard() : undefined));
   const location = useLocation();
   const [account] = useProvider(accountProvider, undefined);
   const store = useStore();
+  useEffect(() => {
+    // A restored session's account is there already, and its figures asked for (start.ts).
+    if (initialTab !== 0 || accountProvider.read(store, undefined).kind !== "loading") return;
+    return watchFiguresAhead(store);
+    // Only the tab the screen opened on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store]);
 
   // The home screen is where a sign-in or a restored session lands: the orders waiting for the
   // connection are sent from here on.

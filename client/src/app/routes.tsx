@@ -58,7 +58,15 @@ export type RouteElements = Record<RouteName, Pick<RouteObject, "element" | "laz
 /** What each route shows; everything past the login screen loads on demand. */
 const appElements: RouteElements = {
   "/login": { element: <LoginScreen /> },
-  "/": { lazy: async () => ({ Component: (await import("./home-route")).HomeRoute }) },
+  "/": {
+    // Called once, at the first navigation to the home screen (a start there: alongside the
+    // session check).
+    lazy: async () => {
+      const home = await import("./home-route");
+      home.watchFiguresAheadOfStart();
+      return { Component: home.HomeRoute };
+    },
+  },
   "/sales-order": { lazy: async () => ({ Component: (await screens()).SalesOrderRoute }) },
   "/product": { lazy: async () => ({ Component: (await screens()).ProductRoute }) },
   "/finalize-sales-order": { lazy: async () => ({ Component: (await screens()).FinalizeRoute }) },

@@ -16,6 +16,7 @@ import { createMemorySecureStore, setSecureStoreForTests, StoreKeys } from "@cor
 import { appTheme } from "@core/ui";
 import { formatMonthName } from "@core/format";
 import { Dashboard } from "./dashboard";
+import { watchStatisticsAhead } from "./use-statistics";
 
 const server = setupServer();
 let requests: string[];
@@ -75,9 +76,9 @@ function Host() {
   );
 }
 
-function renderDashboard() {
+function renderDashboard(store = createStore()) {
   render(
-    <Provider store={createStore()}>
+    <Provider store={store}>
       <ThemeProvider theme={appTheme}>
         <Host />
       </ThemeProvider>
@@ -172,6 +173,30 @@ describe("Dashboard figures", () => {
     await screen.findByText(/^Total Sales di Bulan /);
     await waitFor(() => expect(statRequests()).toHaveLength(24));
     expect([...statRequests().slice(12)].sort()).toEqual([...STAT_PATHS].sort());
+  });
+
+  it("figures asked for ahead are fetched once: the dashboard takes them over, a watch ended lets them go", async () => {
+    serve();
+    const store = createStore();
+    watchStatisticsAhead(store);
+    await waitFor(() => expect(statRequests()).toHaveLength(12));
+    renderDashboard(store);
+    expect(await screen.findByLabelText("Total sales")).toBeTruthy();
+    expect(totalText()).toBe("Rp.350.000");
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(statRequests()).toHaveLength(12);
+    // Taken over: leaving the tab lets them go, and opening it asks afresh.
+    fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
+    fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
+    await waitFor(() => expect(statRequests()).toHaveLength(24));
+
+    // Ended before any dashboard came: they are let go, and a dashboard asks afresh.
+    const other = createStore();
+    const end = watchStatisticsAhead(other);
+    await waitFor(() => expect(statRequests()).toHaveLength(36));
+    end();
+    renderDashboard(other);
+    await waitFor(() => expect(statRequests()).toHaveLength(48));
   });
 
   it.each([

@@ -35,3 +35,4 @@ export { salesmanReportProvider, SalesmanReportNotifier } from "./salesman-repor
 export type { ReportRange, SalesmanReportValue } from "./salesman-report-provider";
 export { bottomLabelInterval, monthLabel, dayLabel } from "./chart-axis";
 export { Dashboard } from "./dashboard";
+export { watchStatisticsAhead } from "./use-statistics";

@@ -1,4 +1,12 @@
-import { useId, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from "react";
+import {
+  startTransition,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+} from "react";
 import { useTheme } from "@mui/material/styles";
 import { formatRupiahWhole } from "@core/format";
 import { AppColors } from "@core/ui";
@@ -465,7 +473,12 @@ function nearestInX(dots: readonly Point[], x: number): number {
 
 const clamp = (v: number, min: number, max: number) => Math.max(min, Math.min(v, max));
 
-/** The element's size in whole pixels, measured before the first paint and on every resize. */
+/**
+ * The element's size in whole pixels, measured when it is first laid out and on every resize.
+ * The chart drawn for it is a render of its own (a transition): not part of the long piece of
+ * work that puts the dashboard on the screen, whose figures thus show a little sooner. The
+ * drawing stands over the box, so nothing moves when it comes.
+ */
 function useElementSize(ref: React.RefObject<HTMLElement | null>): Size | null {
   const [size, setSize] = useState<Size | null>(null);
   useLayoutEffect(() => {
@@ -474,12 +487,14 @@ function useElementSize(ref: React.RefObject<HTMLElement | null>): Size | null {
     const measure = () => {
       const r = element.getBoundingClientRect();
       const next = { width: Math.floor(r.width), height: Math.floor(r.height) };
-      setSize((prev) =>
-        next.width <= 0 || next.height <= 0
-          ? null
-          : prev?.width === next.width && prev.height === next.height
-            ? prev
-            : next,
+      startTransition(() =>
+        setSize((prev) =>
+          next.width <= 0 || next.height <= 0
+            ? null
+            : prev?.width === next.width && prev.height === next.height
+              ? prev
+              : next,
+        ),
       );
     };
     measure();

@@ -1,6 +1,7 @@
+import { useEffect } from "react";
 import { useAtomValue, useStore } from "jotai";
 import { atom } from "jotai";
-import { asyncLoading, useProvider } from "@core/state";
+import { asyncLoading, useProvider, type Store } from "@core/state";
 import type { ChartModel, MtdChartModel } from "./chart-model";
 import type { SalesmanReportModel } from "./salesman-report-model";
 import type { Period, SalesStatus } from "./sales-status";
@@ -44,6 +45,9 @@ export function useStatistics(): Statistics {
   const [ordersMtd2] = useProvider(orderCountListProvider, { period: "mtd", status: 2 });
   const [ordersYtd1] = useProvider(orderCountListProvider, { period: "ytd", status: 1 });
   const [ordersYtd2] = useProvider(orderCountListProvider, { period: "ytd", status: 2 });
+  // Watched here now (the hooks above subscribe first): the watch ahead may end.
+  const store = useStore();
+  useEffect(() => ahead.get(store)?.(), [store]);
   return {
     monthly: { 1: monthly1, 2: monthly2 },
     daily: { 1: daily1, 2: daily2 },
@@ -56,6 +60,37 @@ export function useStatistics(): Statistics {
       ytd: { 1: ordersYtd1, 2: ordersYtd2 },
     },
   };
+}
+
+const ahead = new WeakMap<Store, () => void>();
+
+/**
+ * Starts the twelve figures before the dashboard shows, alongside the account that the home
+ * screen waits for rather than after it. They stay watched until the dashboard watches them
+ * (`useStatistics`) or the returned function ends the watch, whichever comes first.
+ */
+export function watchStatisticsAhead(store: Store): () => void {
+  ahead.get(store)?.();
+  const statuses = [1, 2] as const;
+  const periods = ["mtd", "ytd"] as const;
+  const atoms = [
+    ...statuses.map((s) => chartListProvider.atom(store, s)),
+    ...statuses.map((s) => mtdChartListProvider.atom(store, s)),
+    ...periods.flatMap((period) =>
+      statuses.flatMap((status) => [
+        activeCustomerListProvider.atom(store, { period, status }),
+        orderCountListProvider.atom(store, { period, status }),
+      ]),
+    ),
+  ];
+  const unwatch = atoms.map((a) => store.sub(a, () => undefined));
+  const end = () => {
+    if (ahead.get(store) !== end) return;
+    ahead.delete(store);
+    unwatch.forEach((u) => u());
+  };
+  ahead.set(store, end);
+  return end;
 }
 
 // Stands in for the report while the account may not see it: watching it fetches nothing.

@@ -1,0 +1,45 @@
+import { parseTab } from "@core/nav";
+import { appStore, type Store } from "@core/state";
+import { settledSession } from "@features/auth";
+
+/**
+ * How long figures asked for ahead stay watched when no dashboard comes to watch them (the
+ * salesman went elsewhere at once): long enough for a slow phone to draw the home screen.
+ */
+const AHEAD_MS = 10_000;
+
+/**
+ * Asks for the dashboard's figures before the dashboard is drawn (it takes over the watch when
+ * it is). Returns the end of the watch, for a screen that leaves first.
+ */
+export function watchFiguresAhead(store: Store): () => void {
+  let end: (() => void) | undefined;
+  let gone = false;
+  const timer = setTimeout(() => stop(), AHEAD_MS);
+  const stop = () => {
+    gone = true;
+    clearTimeout(timer);
+    end?.();
+  };
+  import("@features/dashboard").then(
+    (dashboard) => {
+      if (!gone) end = dashboard.watchStatisticsAhead(store);
+    },
+    () => undefined,
+  );
+  return stop;
+}
+
+/**
+ * A start at the home screen's first tab with a stored session: the figures are asked for as
+ * soon as the session check (the account) has answered, while the home screen is being drawn,
+ * not once the dashboard is up. Never before: with an expired token they would only add their
+ * own 401s to the account's.
+ */
+export function watchFiguresAheadOfStart(store: Store = appStore): void {
+  const { pathname, search } = window.location;
+  if (pathname !== "/" || parseTab(new URLSearchParams(search).get("tab")) !== 0) return;
+  void settledSession(store).then((session) => {
+    if (session.isLoggedIn) watchFiguresAhead(store);
+  });
+}
