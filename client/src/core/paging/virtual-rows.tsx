@@ -528,27 +528,23 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     const before = pool.current;
     pool.current = plan;
     if (plan === before) return undefined;
-    // A slot that took another row is measured now: the observer reports only sizes that
-    // change, and the row may be as tall as the one the slot showed before, or not.
+    // A slot that took another row is observed afresh, so that the observer reports the size
+    // of its new row after the next layout even when it is the size of the one before (it
+    // reports only sizes that change otherwise). Measuring here would lay the list out twice.
     const changed = new Set<string>();
     for (const slot of plan.live) {
       const key = plan.rowOf.get(slot)!;
       const was = before.rowOf.get(slot);
       if (was !== undefined && was !== key) changed.add(key);
     }
-    let moved = false;
-    const last = end > 0 ? keys[end - 1] : undefined;
+    const ro = observer.current;
     for (const el of listRef.current?.children ?? []) {
       const key = el instanceof HTMLElement ? el.dataset.rowKey : undefined;
-      if (key === undefined || !changed.has(key)) continue;
-      const h = el.getBoundingClientRect().height;
-      if (h === 0 || heights.current.get(key) === h) continue;
-      heights.current.set(key, h);
-      measured.current++;
-      // The last row of the window moves no other row that is drawn.
-      if (key !== last) moved = true;
+      if (ro && key !== undefined && changed.has(key)) {
+        ro.unobserve(el);
+        ro.observe(el);
+      }
     }
-    if (moved) setVersion((v) => v + 1);
     // Focus does not follow a slot to another row.
     const focused = document.activeElement;
     const slotOfFocus = focused instanceof HTMLElement ? focused.closest("[data-row-key]") : null;
@@ -563,7 +559,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     if (!settled || orderStep(plan, indexOfKey) === plan) return undefined;
     const id = setTimeout(nextOrderRound, 0);
     return () => clearTimeout(id);
-  }, [plan, end, keys, settled, indexOfKey]);
+  }, [plan, settled, indexOfKey]);
 
   const o = range ? offsets() : null;
   const rows: ReactNode[] = [];
