@@ -523,6 +523,20 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const indexOfKey = useCallback((key: string) => indexOf.get(key) ?? -1, [indexOf]);
   let plan = range ? assignSlots(pool.current, keys.slice(start, end)) : EMPTY_POOL;
   if (range && settled) plan = orderStep(plan, indexOfKey);
+  // A row not measured yet that takes a slot is placed as tall as the row the slot showed (rows
+  // of a list are mostly of one height), and the observer checks it after the next layout: a
+  // guess that was right costs no render of its own.
+  if (plan !== pool.current) {
+    for (const slot of plan.live) {
+      const key = plan.rowOf.get(slot)!;
+      const was = pool.current.rowOf.get(slot);
+      const h = was === undefined ? undefined : heights.current.get(was);
+      if (h !== undefined && was !== key && !heights.current.has(key)) {
+        heights.current.set(key, h);
+        measured.current++;
+      }
+    }
+  }
 
   useLayoutEffect(() => {
     const before = pool.current;
@@ -530,7 +544,8 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     if (plan === before) return undefined;
     // A slot that took another row is observed afresh, so that the observer reports the size
     // of its new row after the next layout even when it is the size of the one before (it
-    // reports only sizes that change otherwise). Measuring here would lay the list out twice.
+    // reports only sizes that change otherwise), and a wrong guess is put right. Measuring
+    // here would lay the list out twice.
     const changed = new Set<string>();
     for (const slot of plan.live) {
       const key = plan.rowOf.get(slot)!;
