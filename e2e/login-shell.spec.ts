@@ -53,3 +53,22 @@ test("opened at /, the app shows no static form", async ({ page }) => {
   await expect(loginButton(page)).toHaveCount(1);
   await expect(staticForm(page)).toHaveCount(0);
 });
+
+test("the static form's password refuses copy and cut, as the app's does; its user name does not", async ({
+  page,
+}) => {
+  const release = await holdAppScript(page);
+  await page.goto("/login", { waitUntil: "commit" });
+  const field = (id: string) => page.locator(`#login-shell-${id}`);
+  await field("password").fill("Rahasia-99!");
+  const refuses = (id: string, type: string) =>
+    field(id).evaluate(
+      (input, t) =>
+        !input.dispatchEvent(new ClipboardEvent(t, { bubbles: true, cancelable: true })),
+      type,
+    );
+  for (const type of ["copy", "cut"]) expect(await refuses("password", type)).toBe(true);
+  expect(await refuses("username", "copy")).toBe(false);
+  release();
+  await expect(staticForm(page)).toHaveCount(0);
+});

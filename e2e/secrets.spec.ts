@@ -77,6 +77,9 @@ test("the password field refuses copy and cut, masked or shown; the user name fi
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await page.goto("/login");
   await expect(loginButton(page)).toBeVisible();
+  // The app's form, once it has taken over index.html's static one: an event sent to a field
+  // as the static form leaves would reach no handler at all.
+  await page.waitForFunction(() => !("orvantaLoginShell" in window));
   const password = page.getByLabel("Password", { exact: true });
   const user = page.getByLabel("Username anda", { exact: true });
   await password.fill("Rahasia-99!");
