@@ -1,6 +1,6 @@
 import { parseTab } from "@core/nav";
 import { appStore, type Store } from "@core/state";
-import { settledSession } from "@features/auth";
+import { secureStore, StoreKeys } from "@core/storage";
 
 /**
  * How long figures asked for ahead stay watched when no dashboard comes to watch them (the
@@ -31,15 +31,18 @@ export function watchFiguresAhead(store: Store): () => void {
 }
 
 /**
- * A start at the home screen's first tab with a stored session: the figures are asked for as
- * soon as the session check (the account) has answered, while the home screen is being drawn,
- * not once the dashboard is up. Never before: with an expired token they would only add their
- * own 401s to the account's.
+ * A start at the home screen's first tab with a stored session: the figures are asked for at
+ * once, alongside the session check (the account), while the home screen is being drawn, not
+ * once the dashboard is up. With an expired token their 401s join the account's in one forced
+ * logout.
  */
 export function watchFiguresAheadOfStart(store: Store = appStore): void {
   const { pathname, search } = window.location;
   if (pathname !== "/" || parseTab(new URLSearchParams(search).get("tab")) !== 0) return;
-  void settledSession(store).then((session) => {
-    if (session.isLoggedIn) watchFiguresAhead(store);
-  });
+  void secureStore.read(StoreKeys.TOKEN).then(
+    (token) => {
+      if (token) watchFiguresAhead(store);
+    },
+    () => undefined,
+  );
 }

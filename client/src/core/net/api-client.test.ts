@@ -400,6 +400,30 @@ describe("failures", () => {
     expect(goToLogin).toHaveBeenCalledTimes(1);
   });
 
+  it("the 401s of requests out with one expired token force one logout, not one each", async () => {
+    await store.write(StoreKeys.TOKEN, "expired");
+    server.use(
+      http.get(`${BASE}/:name`, () => json({}, { status: 401, statusText: "Unauthorized" })),
+    );
+    location = "/";
+    const client = await ApiClient.create();
+    const other = await ApiClient.create();
+    await Promise.all(
+      ["/account", "/stats-a", "/stats-b"].map((p, i) =>
+        failureOf((i % 2 ? other : client).get(p)),
+      ),
+    );
+    // One more answers after the logout: its session has ended already.
+    await failureOf(client.get("/late"));
+    expect(notifier.unauthorized).toHaveBeenCalledTimes(1);
+    expect(markSignedOut).toHaveBeenCalledTimes(1);
+
+    // The next session's expiry is a logout of its own.
+    await store.write(StoreKeys.TOKEN, "next");
+    await failureOf((await ApiClient.create()).get("/account"));
+    expect(notifier.unauthorized).toHaveBeenCalledTimes(2);
+  });
+
   it.each(["/login", "/login_form", "/splash", "/login?next=x"])(
     "a 401 on %s is not a forced logout",
     async (at) => {

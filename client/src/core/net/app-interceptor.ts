@@ -13,6 +13,20 @@ import { fullLocation, textForm } from "./text-form";
 
 export const FORCED_LOGOUT_DELAY_MS = 5500;
 
+/**
+ * The token of the last session that a 401 ended, and that logout while it runs; shared by
+ * every client's interceptor.
+ */
+let expiredToken: string | undefined;
+let forcedLogoutRunning: Promise<void> | null = null;
+
+/** The token a request was sent with, or undefined when it carried none. */
+function bearerOf(config: RequestConfig | undefined): string | undefined {
+  const header = (config?.headers as Record<string, unknown> | undefined)?.Authorization;
+  if (typeof header !== "string" || !/^Bearer\b/.test(header)) return undefined;
+  return header.replace(/^Bearer\s?/, "");
+}
+
 /** Locations where a 401 means wrong credentials rather than an expired session. */
 const LOGIN_LOCATIONS = new Set(["/login", "/login_form", "/splash", ""]);
 
@@ -160,7 +174,7 @@ export class AppInterceptor {
     // The query plays no part: wrong credentials on "/login?next=x" are still wrong credentials.
     const path = location.split(/[?#]/)[0] ?? "";
     if (response.status === 401 && !LOGIN_LOCATIONS.has(path)) {
-      await this.forcedLogout(hooks());
+      await this.expired(config, hooks());
       throw failure;
     }
 
@@ -171,6 +185,23 @@ export class AppInterceptor {
     const message = reason === "Unauthorized" ? "Salah username atau password." : reason;
     if (message !== "" && !silent) void this.notify(() => this.deps.notifier.error(message));
     throw failure;
+  }
+
+  /**
+   * One expired session, one forced logout: the requests that were out with its token (the
+   * home screen sends a dozen at once) add no notification or logout of their own, whether
+   * their 401 comes while it runs or after it.
+   */
+  private expired(config: RequestConfig | undefined, hooks: NetHooks): Promise<void> {
+    const sent = bearerOf(config);
+    if (sent !== undefined && sent === expiredToken)
+      return forcedLogoutRunning ?? Promise.resolve();
+    if (sent !== undefined) expiredToken = sent;
+    const run = this.forcedLogout(hooks).finally(() => {
+      if (forcedLogoutRunning === run) forcedLogoutRunning = null;
+    });
+    forcedLogoutRunning = run;
+    return run;
   }
 
   private async forcedLogout(hooks: NetHooks): Promise<void> {
