@@ -52,6 +52,8 @@ test.describe("sign-in", () => {
     await page.clock.install({ time: start });
     await page.goto("/");
     await faults.add({ path: "/api/account", kind: "unauthorized" });
+    // The app runs before the clock stops: the start-up script starts it on a timer.
+    await expect(page.getByLabel("Username anda", { exact: true })).toBeEditable();
     // From here the clock moves only when the test says so, however busy the machine is.
     await page.clock.pauseAt(new Date(start.getTime() + 60_000));
     const rejected = page.waitForResponse((r) => r.url().endsWith("/api/account"));
