@@ -82,8 +82,8 @@ export const GAP_PX = 8;
 const FIRST_ESTIMATE_PX = 96;
 /**
  * Rows are in the DOM from a screen or so above the viewport to a screen or so below it. The
- * window moves a row at a time at either end, in renders that React interleaves with the frames,
- * and all at once only when the viewport has outrun it.
+ * window moves a few rows at a time at either end, in renders that React interleaves with the
+ * frames, and all at once only when the viewport has outrun it.
  */
 const OVERSCAN_PX = 900;
 const ROWS_PER_STEP = 4;
@@ -169,9 +169,9 @@ function assignSlots(pool: Pool, wanted: readonly string[]): Pool {
 }
 
 /**
- * One step of a resting pool towards the DOM order of its rows (those no longer listed last), or the same
- * pool when it is in order. The first slot out of place moves to just after the slot of the row
- * before its own: React moves an element that goes later on its own, where one that goes
+ * One step of a resting pool towards the DOM order of its rows (those no longer listed last), or
+ * the same pool when it is in order. The first slot out of place moves to just after the slot of
+ * the row before its own: React moves an element that goes later on its own, where one that goes
  * earlier moves every element it passes.
  */
 function orderStep(pool: Pool, indexOf: (key: string) => number): Pool {
@@ -187,6 +187,18 @@ function orderStep(pool: Pool, indexOf: (key: string) => number): Pool {
   const order = pool.order.filter((s) => s !== slot);
   order.splice(order.indexOf(before) + 1, 0, slot);
   return { ...pool, order };
+}
+
+/** The slots of `after` that show another row than in `before`: each with its new row and old. */
+function movedSlots(before: Pool, after: Pool): { key: string; was: string }[] {
+  const moved: { key: string; was: string }[] = [];
+  if (after === before) return moved;
+  for (const slot of after.live) {
+    const key = after.rowOf.get(slot)!;
+    const was = before.rowOf.get(slot);
+    if (was !== undefined && was !== key) moved.push({ key, was });
+  }
+  return moved;
 }
 
 interface SlotProps {
@@ -280,8 +292,8 @@ export interface VirtualRowsProps<T> {
 
 /**
  * The rows of a list, separated by the list gap. With a scroll container, only the rows within
- * a screen or so of its viewport are in the DOM; spacers of the measured (below them, the
- * estimated) height of the others keep the scroll extent, so that hundreds of loaded rows keep
+ * a screen or so of its viewport are in the DOM, each placed at its offset in a box as tall as
+ * all rows (measured, or estimated where not yet drawn), so that hundreds of loaded rows keep
  * the DOM, the style work of a frame and the memory flat. Where nothing is laid out (a hidden
  * list, a DOM without layout in tests) every row is drawn.
  */
@@ -372,7 +384,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   /** A window render in progress: the next step waits for it, or each would restart it. */
   const stepping = useRef(false);
 
-  /** Moves each end of the window a row towards the rows around the viewport. */
+  /** Moves the ends of the window towards the rows around the viewport. */
   const step = useCallback(() => {
     if (stepping.current) return;
     const view = rowsInView(0);
@@ -526,15 +538,11 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   // A row not measured yet that takes a slot is placed as tall as the row the slot showed (rows
   // of a list are mostly of one height), and the observer checks it after the next layout: a
   // guess that was right costs no render of its own.
-  if (plan !== pool.current) {
-    for (const slot of plan.live) {
-      const key = plan.rowOf.get(slot)!;
-      const was = pool.current.rowOf.get(slot);
-      const h = was === undefined ? undefined : heights.current.get(was);
-      if (h !== undefined && was !== key && !heights.current.has(key)) {
-        heights.current.set(key, h);
-        measured.current++;
-      }
+  for (const { key, was } of movedSlots(pool.current, plan)) {
+    const h = heights.current.get(was);
+    if (h !== undefined && !heights.current.has(key)) {
+      heights.current.set(key, h);
+      measured.current++;
     }
   }
 
@@ -546,12 +554,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     // of its new row after the next layout even when it is the size of the one before (it
     // reports only sizes that change otherwise), and a wrong guess is put right. Measuring
     // here would lay the list out twice.
-    const changed = new Set<string>();
-    for (const slot of plan.live) {
-      const key = plan.rowOf.get(slot)!;
-      const was = before.rowOf.get(slot);
-      if (was !== undefined && was !== key) changed.add(key);
-    }
+    const changed = new Set(movedSlots(before, plan).map((m) => m.key));
     const ro = observer.current;
     for (const el of listRef.current?.children ?? []) {
       const key = el instanceof HTMLElement ? el.dataset.rowKey : undefined;
