@@ -59,7 +59,8 @@ function placedRows(list: HTMLElement) {
     }))
     .sort((a, b) => a.top - b.top);
 }
-const rowsBox = (list: HTMLElement) => slotsOf(list)[0]!.parentElement!;
+/** The box as tall as all rows (the slots sit in a box of no height inside it). */
+const rowsBox = (list: HTMLElement) => slotsOf(list)[0]!.parentElement!.parentElement!;
 const nextFrame = () => act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
 
 function renderList(count: number, renderRow = (r: string) => <span>{r}</span>) {

@@ -98,6 +98,12 @@ const ROWS_PER_STEP = 4;
  * that wheel and touch still scroll the list.
  */
 const SCROLL_SETTLE_MS = 150;
+/**
+ * The slots are placed in a box of no height at the top of the list, not in the list itself: the
+ * list grows with every page, and a box that changes size lays out again every slot placed in
+ * it, where one that keeps its size lets each slot keep its layout.
+ */
+const SLOTS_STYLE = { position: "relative", height: 0 } as const;
 const SHIELD_STYLE = { display: "none", position: "sticky", top: 0, zIndex: 1 } as const;
 /** Rows drawn before the list has been measured. */
 const INITIAL_ROWS = 20;
@@ -306,6 +312,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const keysRef = useRef(keys);
   keysRef.current = keys;
   const listRef = useRef<HTMLDivElement | null>(null);
+  const slotsRef = useRef<HTMLDivElement | null>(null);
   const shieldRef = useRef<HTMLDivElement | null>(null);
   const [{ activity, set: setScrolling }] = useState(scrollActivity);
   const heights = useRef(new Map<string, number>());
@@ -556,7 +563,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     // here would lay the list out twice.
     const changed = new Set(movedSlots(before, plan).map((m) => m.key));
     const ro = observer.current;
-    for (const el of listRef.current?.children ?? []) {
+    for (const el of slotsRef.current?.children ?? listRef.current?.children ?? []) {
       const key = el instanceof HTMLElement ? el.dataset.rowKey : undefined;
       if (ro && key !== undefined && changed.has(key)) {
         ro.unobserve(el);
@@ -616,14 +623,18 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     <ScrollActivityContext.Provider value={canVirtualize ? activity : null}>
       <div
         ref={listRef}
-        style={
-          o
-            ? { position: "relative", height: o[count]!, flexShrink: 0 }
-            : { display: "block", flexShrink: 0 }
-        }
+        style={o ? { height: o[count]!, flexShrink: 0 } : { display: "block", flexShrink: 0 }}
       >
-        {o && <div ref={shieldRef} aria-hidden data-scroll-shield style={SHIELD_STYLE} />}
-        {rows}
+        {o ? (
+          <>
+            <div ref={slotsRef} style={SLOTS_STYLE}>
+              {rows}
+            </div>
+            <div ref={shieldRef} aria-hidden data-scroll-shield style={SHIELD_STYLE} />
+          </>
+        ) : (
+          rows
+        )}
       </div>
     </ScrollActivityContext.Provider>
   );
