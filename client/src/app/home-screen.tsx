@@ -41,40 +41,65 @@ function logout(): void {
 
 /**
  * Logout clears the whole store, so orders waiting for the connection would be lost: with any
- * in the queue the salesman is asked first.
+ * in the queue the salesman is asked first. The queue is read when he taps, not watched: the
+ * home screen is not drawn again each time the queue moves (as it does at every start).
  */
 function useLogout(): { logout: () => void; dialog: ReactNode } {
-  const [outbox] = useProvider(outboxProvider, undefined);
+  const store = useStore();
   const [asking, setAsking] = useState(false);
-  const waiting = outbox.records.filter(isWaiting).length;
+  const [asked, setAsked] = useState(false);
   const ask = useCallback(() => {
-    if (waiting > 0) setAsking(true);
-    else logout();
-  }, [waiting]);
-  const dialog = (
-    <Dialog open={asking} onClose={() => setAsking(false)}>
+    const waiting = outboxProvider.read(store, undefined).records.filter(isWaiting).length;
+    if (waiting === 0) {
+      logout();
+      return;
+    }
+    setAsked(true);
+    setAsking(true);
+  }, [store]);
+  // Kept once shown, so that it closes with its animation.
+  const dialog = asked ? (
+    <LogoutQuestion
+      open={asking}
+      onCancel={() => setAsking(false)}
+      onConfirm={() => {
+        setAsking(false);
+        logout();
+      }}
+    />
+  ) : null;
+  return { logout: ask, dialog };
+}
+
+/** The question before a logout that would drop queued orders; it counts them as they go. */
+function LogoutQuestion({
+  open,
+  onCancel,
+  onConfirm,
+}: {
+  open: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const [outbox] = useProvider(outboxProvider, undefined);
+  const waiting = outbox.records.filter(isWaiting).length;
+  return (
+    <Dialog open={open} onClose={onCancel}>
       <DialogContent>
         <DialogContentText sx={{ color: AppColors.nearBlack }}>
           {"Ada " + waiting + " sales order yang belum terkirim. Tetap keluar?"}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => setAsking(false)} sx={{ color: AppColors.darkGreen }}>
+        <Button onClick={onCancel} sx={{ color: AppColors.darkGreen }}>
           Batal
         </Button>
-        <Button
-          onClick={() => {
-            setAsking(false);
-            logout();
-          }}
-          sx={{ color: AppColors.errorRed }}
-        >
+        <Button onClick={onConfirm} sx={{ color: AppColors.errorRed }}>
           Keluar
         </Button>
       </DialogActions>
     </Dialog>
   );
-  return { logout: ask, dialog };
 }
 
 /** The signed-in salesman's start page with its three tabs. */

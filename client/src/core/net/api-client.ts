@@ -32,6 +32,20 @@ export function prefetchNet(): void {
   notificationParts().catch(() => undefined);
 }
 
+/**
+ * How long after a screen's first request the notification parts are fetched, unless a
+ * notification needs them sooner: a screen that opens with requests (the home screen sends a
+ * few at once) has the link to itself for its first figures.
+ */
+const NOTIFICATIONS_AFTER_MS = 2_000;
+let notificationsAsked = false;
+
+function notificationsSoon(): void {
+  if (notificationsAsked) return;
+  notificationsAsked = true;
+  setTimeout(() => notificationParts().catch(() => undefined), NOTIFICATIONS_AFTER_MS);
+}
+
 export const CONNECT_TIMEOUT_MS = 30_000;
 /**
  * Longest silence of a connected exchange. The ERP sets no receive limit, but a request the
@@ -99,7 +113,7 @@ export class ApiClient {
    * so a server that took the request and never answers would look like one never reached.
    */
   private async send(config: AxiosRequestConfig, options?: RequestOptions): Promise<ApiResponse> {
-    prefetchNet();
+    notificationsSoon();
     const token = await this.token;
     const { createHttp, toApiResponse } = await this.loadOrFail(config);
     this.http ??= createHttp(this.baseURL);

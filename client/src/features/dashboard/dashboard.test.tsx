@@ -49,6 +49,9 @@ const answers: Record<string, Reply> = {
   "order-count/ytd/2": () => json(24),
 };
 const STAT_PATHS = Object.keys(answers).map((k) => `/api/trx-so/sales-stats/${k}`);
+const FIRST_PATHS = ["active-customers/mtd/1", "daily/1", "order-count/mtd/1"].map(
+  (k) => `/api/trx-so/sales-stats/${k}`,
+);
 
 function serve(overrides: Record<string, Reply> = {}) {
   server.use(
@@ -128,7 +131,7 @@ afterEach(() => {
 });
 
 describe("Dashboard figures", () => {
-  it("requests the twelve figures once on opening and nothing on switching", async () => {
+  it("requests the shown figures first, then the other nine, once each, and nothing on switching", async () => {
     serve();
     renderDashboard();
     await screen.findByText("Total Sales di Bulan " + formatMonthName(new Date()));
@@ -138,6 +141,7 @@ describe("Dashboard figures", () => {
     expect(counter("Jumlah Order").getByText("21")).toBeTruthy();
     await waitFor(() => expect(statRequests()).toHaveLength(12));
     expect([...statRequests()].sort()).toEqual([...STAT_PATHS].sort());
+    expect(statRequests().slice(0, 3).sort()).toEqual(FIRST_PATHS);
 
     // Month to date on "Terkirim" leaves the year on "Proses".
     fireEvent.click(screen.getByRole("button", { name: "Terkirim" }));
@@ -179,12 +183,16 @@ describe("Dashboard figures", () => {
     serve();
     const store = createStore();
     watchStatisticsAhead(store);
-    await waitFor(() => expect(statRequests()).toHaveLength(12));
+    // Ahead: only what the dashboard shows first (this month, in process).
+    await waitFor(() => expect(statRequests()).toHaveLength(3));
+    expect([...statRequests()].sort()).toEqual(FIRST_PATHS);
     renderDashboard(store);
     expect(await screen.findByLabelText("Total sales")).toBeTruthy();
     expect(totalText()).toBe("Rp.350.000");
+    // The other nine follow once those are shown; none of the twelve is asked twice.
+    await waitFor(() => expect(statRequests()).toHaveLength(12));
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(statRequests()).toHaveLength(12);
+    expect([...statRequests()].sort()).toEqual([...STAT_PATHS].sort());
     // Taken over: leaving the tab lets them go, and opening it asks afresh.
     fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
     fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
@@ -193,10 +201,10 @@ describe("Dashboard figures", () => {
     // Ended before any dashboard came: they are let go, and a dashboard asks afresh.
     const other = createStore();
     const end = watchStatisticsAhead(other);
-    await waitFor(() => expect(statRequests()).toHaveLength(36));
+    await waitFor(() => expect(statRequests()).toHaveLength(27));
     end();
     renderDashboard(other);
-    await waitFor(() => expect(statRequests()).toHaveLength(48));
+    await waitFor(() => expect(statRequests()).toHaveLength(39));
   });
 
   it.each([

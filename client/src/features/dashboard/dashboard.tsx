@@ -52,7 +52,13 @@ const daysIn = (d: Date) => new Date(d.getFullYear(), d.getMonth() + 1, 0).getDa
  */
 export function Dashboard() {
   const [view, setView] = useState(initialViewState);
-  const stats = useStatistics();
+  const stats = useStatistics(
+    view.section === 0
+      ? { period: "mtd", status: view.mtdStatus }
+      : view.section === 1
+        ? { period: "ytd", status: view.ytdStatus }
+        : null,
+  );
   const [account] = useProvider(accountProvider, undefined);
   const withReport = account.kind === "data" && account.value?.level === "2";
   const report = useSalesmanReport(

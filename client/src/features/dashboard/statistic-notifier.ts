@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { ApiClient, ApiError } from "@core/net";
 import { appLogger, describeError } from "@core/log";
 import { asyncData, asyncError, asyncLoading, type AsyncValue, type Cell } from "@core/state";
@@ -35,24 +36,38 @@ export class StatisticNotifier<T> {
   }
 
   private async build(client: ApiClient, signal: AbortSignal): Promise<void> {
-    this.cell.set(asyncLoading());
+    // A figure watched for the first time is loading already: setting it again would draw the
+    // dashboard once more for nothing.
+    const now = this.cell.get();
+    if (now.kind !== "loading" || now.previous !== undefined) this.cell.set(asyncLoading());
     let body: unknown;
     try {
       body = (await client.get(this.source.path, undefined, { signal })).data;
     } catch (e) {
       if (this.cell.disposed) return;
       if (!(e instanceof ApiError)) {
-        this.cell.set(asyncError(e));
+        this.settle(asyncError(e));
         return;
       }
       appLogger.error(`${this.source.path} failed: ${describeError(e)}`);
-      this.cell.set(asyncData(null));
+      this.settle(asyncData(null));
       return;
     }
+    let value: StatisticValue<T>;
     try {
-      this.cell.set(asyncData(this.source.decode(body)));
+      value = asyncData(this.source.decode(body));
     } catch (e) {
-      this.cell.set(asyncError(e));
+      value = asyncError(e);
     }
+    this.settle(value);
+  }
+
+  /**
+   * The answer is drawn in a background render: the first figure to land draws the whole
+   * section (its tabs, chart and counts), which on a slow phone held the main thread for a
+   * long task at start-up.
+   */
+  private settle(value: StatisticValue<T>): void {
+    startTransition(() => this.cell.set(value));
   }
 }

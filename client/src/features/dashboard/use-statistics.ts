@@ -1,15 +1,15 @@
-import { useEffect } from "react";
-import { useAtomValue, useStore } from "jotai";
-import { atom } from "jotai";
-import { asyncLoading, useProvider, type Store } from "@core/state";
+import { startTransition, useEffect, useState } from "react";
+import { atom, useAtomValue, useStore, type Atom } from "jotai";
+import { asyncLoading, type Store } from "@core/state";
 import type { ChartModel, MtdChartModel } from "./chart-model";
 import type { SalesmanReportModel } from "./salesman-report-model";
-import type { Period, SalesStatus } from "./sales-status";
+import { SalesStatus, type Period } from "./sales-status";
 import {
   activeCustomerListProvider,
   chartListProvider,
   mtdChartListProvider,
   orderCountListProvider,
+  type CountKey,
 } from "./statistics-providers";
 import type { StatisticValue } from "./statistic-notifier";
 import {
@@ -28,27 +28,45 @@ export interface Statistics {
   readonly orderCount: ByPeriod<StatisticValue<number>>;
 }
 
+/** The figures a view of the dashboard shows: its period's series and counts for a status. */
+export interface ShownFigures {
+  readonly period: Period;
+  readonly status: SalesStatus;
+}
+
+/** What the dashboard shows first: this month, orders in process. */
+export const FIRST_SHOWN: ShownFigures = { period: "mtd", status: SalesStatus.proses };
+
+// Stands in for a figure not watched yet: watching it fetches nothing.
+const notYet = atom<StatisticValue<never>>(asyncLoading<never>());
+
 /**
- * Watches all twelve figures from the first build, so switching section or status only
- * picks another value and fetches nothing.
+ * Watches the twelve figures, so that switching section or status only picks another value and
+ * fetches nothing. The three that `shown` needs are asked for first and the other nine once
+ * those have answered or the view has changed (null: all at once): on a slow link the figures
+ * on screen do not share it with nine that are not.
  */
-export function useStatistics(): Statistics {
-  const [monthly1] = useProvider(chartListProvider, 1);
-  const [monthly2] = useProvider(chartListProvider, 2);
-  const [daily1] = useProvider(mtdChartListProvider, 1);
-  const [daily2] = useProvider(mtdChartListProvider, 2);
-  const [customersMtd1] = useProvider(activeCustomerListProvider, { period: "mtd", status: 1 });
-  const [customersMtd2] = useProvider(activeCustomerListProvider, { period: "mtd", status: 2 });
-  const [customersYtd1] = useProvider(activeCustomerListProvider, { period: "ytd", status: 1 });
-  const [customersYtd2] = useProvider(activeCustomerListProvider, { period: "ytd", status: 2 });
-  const [ordersMtd1] = useProvider(orderCountListProvider, { period: "mtd", status: 1 });
-  const [ordersMtd2] = useProvider(orderCountListProvider, { period: "mtd", status: 2 });
-  const [ordersYtd1] = useProvider(orderCountListProvider, { period: "ytd", status: 1 });
-  const [ordersYtd2] = useProvider(orderCountListProvider, { period: "ytd", status: 2 });
-  // Watched here now (the hooks above subscribe first): the watch ahead may end.
+export function useStatistics(shown: ShownFigures | null = FIRST_SHOWN): Statistics {
   const store = useStore();
-  useEffect(() => ahead.get(store)?.(), [store]);
-  return {
+  const [first] = useState(shown);
+  const [rest, setRest] = useState(false);
+  const all =
+    rest || !shown || !first || first.period !== shown.period || first.status !== shown.status;
+  const on = (period: Period, status: SalesStatus) =>
+    all || (period === shown?.period && status === shown.status);
+  const monthly1 = useFigure(chartListProvider, 1, on("ytd", 1));
+  const monthly2 = useFigure(chartListProvider, 2, on("ytd", 2));
+  const daily1 = useFigure(mtdChartListProvider, 1, on("mtd", 1));
+  const daily2 = useFigure(mtdChartListProvider, 2, on("mtd", 2));
+  const customersMtd1 = useFigure(activeCustomerListProvider, MTD_1, on("mtd", 1));
+  const customersMtd2 = useFigure(activeCustomerListProvider, MTD_2, on("mtd", 2));
+  const customersYtd1 = useFigure(activeCustomerListProvider, YTD_1, on("ytd", 1));
+  const customersYtd2 = useFigure(activeCustomerListProvider, YTD_2, on("ytd", 2));
+  const ordersMtd1 = useFigure(orderCountListProvider, MTD_1, on("mtd", 1));
+  const ordersMtd2 = useFigure(orderCountListProvider, MTD_2, on("mtd", 2));
+  const ordersYtd1 = useFigure(orderCountListProvider, YTD_1, on("ytd", 1));
+  const ordersYtd2 = useFigure(orderCountListProvider, YTD_2, on("ytd", 2));
+  const statistics: Statistics = {
     monthly: { 1: monthly1, 2: monthly2 },
     daily: { 1: daily1, 2: daily2 },
     activeCustomers: {
@@ -60,28 +78,57 @@ export function useStatistics(): Statistics {
       ytd: { 1: ordersYtd1, 2: ordersYtd2 },
     },
   };
+  const answered =
+    shown !== null &&
+    [
+      (shown.period === "mtd" ? statistics.daily : statistics.monthly)[shown.status],
+      statistics.activeCustomers[shown.period][shown.status],
+      statistics.orderCount[shown.period][shown.status],
+    ].every((value) => value.kind !== "loading");
+  useEffect(() => {
+    // In a background render: the rest redraws the whole section.
+    if (answered) startTransition(() => setRest(true));
+  }, [answered]);
+  // Watched here now (the hooks above subscribe first): the watch ahead may end.
+  useEffect(() => ahead.get(store)?.(), [store]);
+  return statistics;
 }
+
+const MTD_1: CountKey = { period: "mtd", status: 1 };
+const MTD_2: CountKey = { period: "mtd", status: 2 };
+const YTD_1: CountKey = { period: "ytd", status: 1 };
+const YTD_2: CountKey = { period: "ytd", status: 2 };
+
+/** One figure, or a figure still loading that asks the server nothing while not `watched`. */
+function useFigure<K, T>(
+  family: StatisticFamily<K, T>,
+  key: K,
+  watched: boolean,
+): StatisticValue<T> {
+  const store = useStore();
+  const target = watched ? family.atom(store, key) : (notYet as Atom<StatisticValue<T>>);
+  return useAtomValue(target, { store });
+}
+
+type StatisticFamily<K, T> = {
+  atom(store: Store, key: K): Atom<StatisticValue<T>>;
+};
 
 const ahead = new WeakMap<Store, () => void>();
 
 /**
- * Starts the twelve figures before the dashboard shows, alongside the account that the home
- * screen waits for rather than after it. They stay watched until the dashboard watches them
- * (`useStatistics`) or the returned function ends the watch, whichever comes first.
+ * Starts the figures that the dashboard shows first before it shows, alongside the account
+ * that the home screen waits for rather than after it. They stay watched until the dashboard
+ * watches them (`useStatistics`) or the returned function ends the watch, whichever comes
+ * first.
  */
 export function watchStatisticsAhead(store: Store): () => void {
   ahead.get(store)?.();
-  const statuses = [1, 2] as const;
-  const periods = ["mtd", "ytd"] as const;
+  const { period, status } = FIRST_SHOWN;
   const atoms = [
-    ...statuses.map((s) => chartListProvider.atom(store, s)),
-    ...statuses.map((s) => mtdChartListProvider.atom(store, s)),
-    ...periods.flatMap((period) =>
-      statuses.flatMap((status) => [
-        activeCustomerListProvider.atom(store, { period, status }),
-        orderCountListProvider.atom(store, { period, status }),
-      ]),
-    ),
+    mtdChartListProvider.atom(store, status),
+    activeCustomerListProvider.atom(store, { period, status }),
+    orderCountListProvider.atom(store, { period, status }),
   ];
   const unwatch = atoms.map((a) => store.sub(a, () => undefined));
   const end = () => {
