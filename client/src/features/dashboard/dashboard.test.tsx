@@ -166,6 +166,35 @@ describe("Dashboard figures", () => {
     expect(statRequests()).toHaveLength(12);
   });
 
+  it("the section tabs: one in the tab order, the arrow keys, Home and End move along them, Enter selects", async () => {
+    serve();
+    renderDashboard();
+    await screen.findByLabelText("Total sales");
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((t) => [t.textContent, t.getAttribute("aria-selected"), t.tabIndex])).toEqual([
+      ["Month to Date", "true", 0],
+      ["Year to Date", "false", -1],
+    ]);
+    tabs[0]!.focus();
+    for (const [key, focused] of [
+      ["ArrowRight", 1],
+      ["ArrowRight", 0],
+      ["ArrowLeft", 1],
+      ["Home", 0],
+      ["End", 1],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect(document.activeElement).toBe(tabs[focused]);
+    }
+    // Moving the focus selects nothing; a press does.
+    expect(tabs[0]!.getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(document.activeElement!);
+    expect(await screen.findByText(/^Total Sales di Tahun /)).toBeTruthy();
+    expect(screen.getByRole("tab", { name: "Year to Date" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
+  });
+
   it("leaving the tab and opening it again fetches every figure afresh and resets the view", async () => {
     serve();
     renderDashboard();

@@ -477,7 +477,9 @@ const clamp = (v: number, min: number, max: number) => Math.max(min, Math.min(v,
  * The element's size in whole pixels, measured when it is first laid out and on every resize.
  * The chart drawn for it is a render of its own (a transition): not part of the long piece of
  * work that puts the dashboard on the screen, whose figures thus show a little sooner. The
- * drawing stands over the box, so nothing moves when it comes.
+ * drawing stands over the box, so nothing moves when it comes. It is measured by the observer,
+ * after the frame's layout: measuring in the commit laid out the whole new dashboard there, in
+ * the same long task.
  */
 function useElementSize(ref: React.RefObject<HTMLElement | null>): Size | null {
   const [size, setSize] = useState<Size | null>(null);
@@ -497,8 +499,10 @@ function useElementSize(ref: React.RefObject<HTMLElement | null>): Size | null {
         ),
       );
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

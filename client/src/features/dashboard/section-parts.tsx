@@ -1,15 +1,7 @@
-import type { ReactNode } from "react";
-import {
-  Box,
-  Divider,
-  Tab,
-  Tabs,
-  ToggleButton,
-  ToggleButtonGroup,
-  Typography,
-} from "@mui/material";
+import type { KeyboardEvent, ReactNode } from "react";
+import { Box, Divider, Typography } from "@mui/material";
 import { formatRupiahWhole } from "@core/format";
-import { AppColors, LoadStateView, ProgressIndicator } from "@core/ui";
+import { AppColors, LoadStateView, ProgressIndicator, rowStyles } from "@core/ui";
 import { SalesStatus, salesStatusLabel } from "./sales-status";
 import type { StatisticValue } from "./statistic-notifier";
 
@@ -17,7 +9,70 @@ export const SECTION_TITLES = ["Month to Date", "Year to Date", "Laporan Sales"]
 
 const heading = { color: AppColors.darkGreen, fontSize: 16, fontWeight: 700 } as const;
 
-/** The dashboard's tab bar; "Laporan Sales" only for accounts that may see the report. */
+const TABS = "orv-section-tabs";
+const SWITCH = "orv-status-switch";
+
+/**
+ * The tab bar and the status switch, styled by class: plain buttons cost the dashboard's first
+ * draw a fraction of what the library's tabs and toggle group did (those measured their layout
+ * while the screen was being committed and drew it once more as their buttons registered).
+ */
+const controlStyles = rowStyles((theme) => ({
+  [`.${TABS}`]: { display: "flex", flexShrink: 0 },
+  [`.${TABS} > button`]: {
+    ...theme.typography.button,
+    flex: "1 1 0",
+    minWidth: 0,
+    minHeight: 48,
+    margin: 0,
+    padding: "12px 4px",
+    border: "none",
+    borderBottom: "2px solid transparent",
+    background: "none",
+    color: AppColors.grey,
+    fontWeight: 600,
+    fontSize: 14,
+    lineHeight: 1.25,
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+  },
+  [`.${TABS}[data-three] > button`]: { fontSize: 13 },
+  [`.${TABS} > button[aria-selected="true"]`]: {
+    color: AppColors.darkGreen,
+    borderBottomColor: theme.palette.primary.main,
+  },
+  [`.${SWITCH}`]: { display: "flex", width: "80%", alignSelf: "center", margin: 8 },
+  [`.${SWITCH} > button`]: {
+    ...theme.typography.button,
+    flex: "1 1 0",
+    minWidth: 0,
+    margin: 0,
+    padding: "4px 11px",
+    border: `1px solid ${AppColors.grey}`,
+    background: "none",
+    color: AppColors.nearBlack,
+    fontSize: 18,
+    lineHeight: 1.75,
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+  },
+  [`.${SWITCH} > button:first-of-type`]: { borderRadius: "20px 0 0 20px" },
+  [`.${SWITCH} > button:last-of-type`]: { borderRadius: "0 20px 20px 0", borderLeft: "none" },
+  [`.${SWITCH} > button[aria-pressed="true"]`]: {
+    backgroundColor: AppColors.paleGreen,
+    color: AppColors.darkGreen,
+    fontWeight: 700,
+  },
+  [`.${TABS} > button:focus-visible, .${SWITCH} > button:focus-visible`]: {
+    outline: `2px solid ${theme.palette.primary.main}`,
+    outlineOffset: -2,
+  },
+}));
+
+/**
+ * The dashboard's tab bar; "Laporan Sales" only for accounts that may see the report. The
+ * arrow keys, Home and End move the focus along the tabs; a tap, Enter or Space selects.
+ */
 export function SectionTabs({
   section,
   withReport,
@@ -28,30 +83,46 @@ export function SectionTabs({
   onSelect: (index: number) => void;
 }) {
   const titles = withReport ? SECTION_TITLES : SECTION_TITLES.slice(0, 2);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const tabs = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    const at = tabs.indexOf(document.activeElement as HTMLButtonElement);
+    if (at < 0) return;
+    const to = {
+      ArrowRight: (at + 1) % tabs.length,
+      ArrowLeft: (at - 1 + tabs.length) % tabs.length,
+      Home: 0,
+      End: tabs.length - 1,
+    }[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    tabs[to]?.focus();
+  };
   return (
-    <Tabs
-      value={section}
-      onChange={(_e, index: number) => onSelect(index)}
-      variant="fullWidth"
-      textColor="primary"
-      indicatorColor="primary"
-      aria-label="Bagian dashboard"
-      sx={{
-        "& .MuiTab-root": {
-          color: AppColors.grey,
-          fontWeight: 600,
-          // Three titles fit one line each at a phone's width.
-          fontSize: withReport ? 13 : 14,
-          px: 0.5,
-          minWidth: 0,
-        },
-        "& .MuiTab-root.Mui-selected": { color: AppColors.darkGreen },
-      }}
-    >
-      {titles.map((title) => (
-        <Tab key={title} label={title} />
-      ))}
-    </Tabs>
+    <>
+      {controlStyles}
+      <div
+        role="tablist"
+        aria-label="Bagian dashboard"
+        className={TABS}
+        data-three={withReport || undefined}
+        onKeyDown={onKeyDown}
+      >
+        {titles.map((title, index) => (
+          <button
+            key={title}
+            type="button"
+            role="tab"
+            aria-selected={index === section}
+            tabIndex={index === section ? 0 : -1}
+            onClick={() => {
+              if (index !== section) onSelect(index);
+            }}
+          >
+            {title}
+          </button>
+        ))}
+      </div>
+    </>
   );
 }
 
@@ -66,37 +137,20 @@ export function StatusSwitch({
   onChange: (status: SalesStatus) => void;
 }) {
   return (
-    <ToggleButtonGroup
-      exclusive
-      fullWidth
-      value={status}
-      onChange={(_e, next: SalesStatus | null) => {
-        if (next !== null) onChange(next);
-      }}
-      aria-label="Status sales"
-      sx={{ width: "80%", alignSelf: "center", m: "8px" }}
-    >
+    <div role="group" aria-label="Status sales" className={SWITCH}>
       {statuses.map((s) => (
-        <ToggleButton
+        <button
           key={s}
-          value={s}
-          sx={{
-            fontSize: 18,
-            py: 0.5,
-            borderRadius: "20px",
-            color: AppColors.nearBlack,
-            borderColor: AppColors.grey,
-            "&.Mui-selected, &.Mui-selected:hover": {
-              backgroundColor: AppColors.paleGreen,
-              color: AppColors.darkGreen,
-              fontWeight: 700,
-            },
+          type="button"
+          aria-pressed={s === status}
+          onClick={() => {
+            if (s !== status) onChange(s);
           }}
         >
           {salesStatusLabel(s)}
-        </ToggleButton>
+        </button>
       ))}
-    </ToggleButtonGroup>
+    </div>
   );
 }
 
