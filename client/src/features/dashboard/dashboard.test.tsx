@@ -166,6 +166,15 @@ describe("Dashboard figures", () => {
     expect(statRequests()).toHaveLength(12);
   });
 
+  it("a figure on screen that never answers holds the other nine back for 3 s at most", async () => {
+    serve({ "daily/1": () => new Promise<Response>(() => undefined) as never });
+    renderDashboard();
+    await waitFor(() => expect(statRequests()).toHaveLength(3));
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(statRequests()).toHaveLength(3);
+    await waitFor(() => expect(statRequests()).toHaveLength(12), { timeout: 5000 });
+  });
+
   it("the section tabs: one in the tab order, the arrow keys, Home and End move along them, Enter selects", async () => {
     serve();
     renderDashboard();

@@ -34,6 +34,9 @@ export interface ShownFigures {
   readonly status: SalesStatus;
 }
 
+/** The longest the other nine figures wait for the three on screen. */
+const REST_AFTER_MS = 3_000;
+
 /** What the dashboard shows first: this month, orders in process. */
 export const FIRST_SHOWN: ShownFigures = { period: "mtd", status: SalesStatus.proses };
 
@@ -89,6 +92,11 @@ export function useStatistics(shown: ShownFigures | null = FIRST_SHOWN): Statist
     // In a background render: the rest redraws the whole section.
     if (answered) startTransition(() => setRest(true));
   }, [answered]);
+  // A figure on screen that takes long to answer holds the others back only so long.
+  useEffect(() => {
+    const id = setTimeout(() => startTransition(() => setRest(true)), REST_AFTER_MS);
+    return () => clearTimeout(id);
+  }, []);
   // Watched here now (the hooks above subscribe first): the watch ahead may end.
   useEffect(() => ahead.get(store)?.(), [store]);
   return statistics;
