@@ -29,19 +29,33 @@ export interface ItemPictureProps {
   pictureLoc: string;
   width: number | string;
   height: number | string;
+  /**
+   * Rounded corners of the frame and the image. They are drawn rounded rather than clipped: a
+   * rounded clip on every row of a list cost a slow phone a good part of each frame of a fling.
+   */
+  radius?: number;
 }
 
 // Plain inline styles, one object per size: a list row's picture renders while the list is
 // flung, where resolving a styled component's rules cost a good part of the row.
 const frames = new Map<string, CSSProperties>();
-const IMAGE_STYLE: CSSProperties = {
-  width: "100%",
-  height: "100%",
-  objectFit: "contain",
-  display: "block",
-};
-function frameStyle(width: number | string, height: number | string): CSSProperties {
-  const key = `${width}x${height}`;
+const images = new Map<number, CSSProperties>();
+function imageStyle(radius: number): CSSProperties {
+  let style = images.get(radius);
+  if (!style) {
+    style = {
+      width: "100%",
+      height: "100%",
+      objectFit: "contain",
+      display: "block",
+      borderRadius: radius || undefined,
+    };
+    images.set(radius, style);
+  }
+  return style;
+}
+function frameStyle(width: number | string, height: number | string, radius: number) {
+  const key = `${width}x${height}r${radius}`;
   let style = frames.get(key);
   if (!style) {
     style = {
@@ -49,7 +63,8 @@ function frameStyle(width: number | string, height: number | string): CSSPropert
       height,
       flexShrink: 0,
       position: "relative",
-      overflow: "hidden",
+      // Square corners clip what overflows; round ones are drawn, not clipped (see `radius`).
+      ...(radius > 0 ? { borderRadius: radius } : { overflow: "hidden" }),
       backgroundColor: "#FFFFFF7F",
       display: "flex",
       alignItems: "center",
@@ -64,7 +79,7 @@ function frameStyle(width: number | string, height: number | string): CSSPropert
  * One item picture at a fixed size, fetched without the token (the file stream is public), with
  * a progress ring while the size is known and an error box when it cannot be shown.
  */
-export function ItemPicture({ pictureLoc, width, height }: ItemPictureProps) {
+export function ItemPicture({ pictureLoc, width, height, radius = 0 }: ItemPictureProps) {
   const address = pictureAddress(pictureLoc);
   const [loaded, setLoaded] = useState<{ address: string | null; phase: Phase }>({
     address,
@@ -143,14 +158,14 @@ export function ItemPicture({ pictureLoc, width, height }: ItemPictureProps) {
       aria-label={phase.kind === "error" ? "Error Loading Image" : pictureLoc}
       aria-busy={phase.kind === "loading" || undefined}
       data-state={phase.kind}
-      style={frameStyle(width, height)}
+      style={frameStyle(width, height, radius)}
     >
       {draw && (
         <img
           src={url}
           alt=""
           onError={() => setLoaded({ address, phase: { kind: "error" } })}
-          style={IMAGE_STYLE}
+          style={imageStyle(radius)}
         />
       )}
       {fraction < 1 && (

@@ -43,12 +43,7 @@ const itemRowStyles = rowStyles(() => {
       color: AppColors.nearBlack,
     },
     [`${row} .item-unit`]: { marginLeft: 4, fontSize: 14, color: AppColors.grey },
-    [`${row} .item-picture`]: {
-      marginLeft: 8,
-      borderRadius: 7,
-      overflow: "hidden",
-      flexShrink: 0,
-    },
+    [`${row} .item-picture`]: { marginLeft: 8, flexShrink: 0 },
   };
 });
 
@@ -78,7 +73,7 @@ function ItemRow({
       </span>
       {item.pictureLoc !== "" && (
         <div className="item-picture">
-          <ItemPicture pictureLoc={item.pictureLoc} width={70} height={70} />
+          <ItemPicture pictureLoc={item.pictureLoc} width={70} height={70} radius={7} />
         </div>
       )}
     </button>
