@@ -13,6 +13,7 @@ const AHEAD_MS = 10_000;
  * it is). Returns the end of the watch, for a screen that leaves first.
  */
 export function watchFiguresAhead(store: Store): () => void {
+  current.get(store)?.();
   let end: (() => void) | undefined;
   let gone = false;
   const timer = setTimeout(() => stop(), AHEAD_MS);
@@ -20,7 +21,9 @@ export function watchFiguresAhead(store: Store): () => void {
     gone = true;
     clearTimeout(timer);
     end?.();
+    if (current.get(store) === stop) current.delete(store);
   };
+  current.set(store, stop);
   import("@features/dashboard").then(
     (dashboard) => {
       if (!gone) end = dashboard.watchStatisticsAhead(store);
@@ -28,6 +31,17 @@ export function watchFiguresAhead(store: Store): () => void {
     () => undefined,
   );
   return stop;
+}
+
+const current = new WeakMap<Store, () => void>();
+
+/**
+ * Ends the figures asked for ahead, for a salesman who left the dashboard's tab before it took
+ * them over: they would stay watched, and the tab opened again would show them as they were
+ * instead of asking afresh.
+ */
+export function endFiguresAhead(store: Store): void {
+  current.get(store)?.();
 }
 
 /**

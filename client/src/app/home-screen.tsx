@@ -26,7 +26,7 @@ import { authNotifier } from "@features/auth";
 import { OrderListTab } from "@features/order-list";
 import { isWaiting, outboxProvider, startOutbox } from "@features/sales-order";
 import { AppNavigationBar } from "./app-navigation-bar";
-import { watchFiguresAhead } from "./figures-ahead";
+import { endFiguresAhead, watchFiguresAhead } from "./figures-ahead";
 
 const titles = ["", "Daftar Sales Order", "Profil User"] as const;
 
@@ -117,6 +117,10 @@ export function HomeScreen({ initialTab }: { initialTab: number }) {
     // Only the tab the screen opened on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
+
+  useEffect(() => {
+    if (tab !== 0) endFiguresAhead(store);
+  }, [tab, store]);
 
   // The home screen is where a sign-in or a restored session lands: the orders waiting for the
   // connection are sent from here on.

@@ -5,7 +5,7 @@
  */
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { ThemeProvider } from "@mui/material";
 import { http, HttpResponse } from "msw";
@@ -236,13 +236,21 @@ describe("Dashboard figures", () => {
     fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
     await waitFor(() => expect(statRequests()).toHaveLength(24));
 
+    // Asked for once the dashboard is up (the start's code came late): nothing outlives it, so
+    // opening the tab again asks every figure afresh.
+    watchStatisticsAhead(store);
+    fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
+    fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
+    await waitFor(() => expect(statRequests()).toHaveLength(36));
+    cleanup();
+
     // Ended before any dashboard came: they are let go, and a dashboard asks afresh.
     const other = createStore();
     const end = watchStatisticsAhead(other);
-    await waitFor(() => expect(statRequests()).toHaveLength(27));
+    await waitFor(() => expect(statRequests()).toHaveLength(39));
     end();
     renderDashboard(other);
-    await waitFor(() => expect(statRequests()).toHaveLength(39));
+    await waitFor(() => expect(statRequests()).toHaveLength(51));
   });
 
   it.each([

@@ -97,8 +97,17 @@ export function useStatistics(shown: ShownFigures | null = FIRST_SHOWN): Statist
     const id = setTimeout(() => startTransition(() => setRest(true)), REST_AFTER_MS);
     return () => clearTimeout(id);
   }, []);
-  // Watched here now (the hooks above subscribe first): the watch ahead may end.
-  useEffect(() => ahead.get(store)?.(), [store]);
+  // Watched here now (the hooks above subscribe first): the watch ahead may end, and one asked
+  // for while this dashboard is up starts none.
+  useEffect(() => {
+    dashboards.set(store, (dashboards.get(store) ?? 0) + 1);
+    ahead.get(store)?.();
+    return () => {
+      const left = (dashboards.get(store) ?? 1) - 1;
+      if (left > 0) dashboards.set(store, left);
+      else dashboards.delete(store);
+    };
+  }, [store]);
   return statistics;
 }
 
@@ -123,14 +132,18 @@ type StatisticFamily<K, T> = {
 };
 
 const ahead = new WeakMap<Store, () => void>();
+/** Dashboards up, by store. */
+const dashboards = new WeakMap<Store, number>();
 
 /**
  * Starts the figures that the dashboard shows first before it shows, alongside the account
  * that the home screen waits for rather than after it. They stay watched until the dashboard
  * watches them (`useStatistics`) or the returned function ends the watch, whichever comes
- * first.
+ * first. With a dashboard up already there is nothing to ask ahead of: a watch started then
+ * would outlive it and keep its figures from being asked afresh when the tab opens again.
  */
 export function watchStatisticsAhead(store: Store): () => void {
+  if ((dashboards.get(store) ?? 0) > 0) return () => undefined;
   ahead.get(store)?.();
   const { period, status } = FIRST_SHOWN;
   const atoms = [

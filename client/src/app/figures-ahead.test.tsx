@@ -1,0 +1,77 @@
+/**
+ * Figures asked for ahead of the dashboard, over a server simulated with MSW: a salesman who
+ * leaves the dashboard's tab before it is up lets them go, so the tab opened again asks afresh.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
+import { render, waitFor } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
+import { ThemeProvider } from "@mui/material";
+import { http, HttpResponse } from "msw";
+import { setupServer } from "msw/node";
+import { appLogger } from "@core/log";
+import { createMemorySecureStore, setSecureStoreForTests, StoreKeys } from "@core/storage";
+import { appTheme } from "@core/ui";
+import { Dashboard } from "@features/dashboard";
+import { endFiguresAhead, watchFiguresAhead } from "./figures-ahead";
+
+const server = setupServer();
+let requests: string[] = [];
+
+beforeAll(() => {
+  server.listen({ onUnhandledRequest: "error" });
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+});
+afterAll(() => {
+  server.close();
+  vi.unstubAllGlobals();
+});
+beforeEach(async () => {
+  requests = [];
+  const store = createMemorySecureStore();
+  await store.write(StoreKeys.TOKEN, "t0k");
+  setSecureStoreForTests(store);
+  for (const l of ["trace", "debug", "error"] as const) {
+    vi.spyOn(appLogger, l).mockImplementation(() => {});
+  }
+  server.use(
+    http.get("*/api/account", () =>
+      HttpResponse.json({ userId: "u1", userName: "Budi", level: "1" }),
+    ),
+    http.get("*/api/trx-so/sales-stats/*", ({ request }) => {
+      const path = new URL(request.url).pathname.replace("/api/trx-so/sales-stats/", "");
+      requests.push(path);
+      return HttpResponse.json(path.startsWith("daily") || path.startsWith("monthly") ? [] : 1);
+    }),
+  );
+});
+afterEach(() => {
+  server.resetHandlers();
+  vi.restoreAllMocks();
+  setSecureStoreForTests(undefined);
+});
+
+const FIRST = ["active-customers/mtd/1", "daily/1", "order-count/mtd/1"];
+
+it("figures asked for ahead of a dashboard that never came are let go when its tab is left", async () => {
+  const store = createStore();
+  watchFiguresAhead(store);
+  await waitFor(() => expect(requests).toHaveLength(3));
+  // The salesman went to another tab before the dashboard was up, then came back.
+  endFiguresAhead(store);
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={appTheme}>
+        <Dashboard />
+      </ThemeProvider>
+    </Provider>,
+  );
+  await waitFor(() => expect(requests).toHaveLength(15));
+  expect(requests.slice(3, 6).sort()).toEqual(FIRST);
+});
