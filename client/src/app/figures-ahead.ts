@@ -8,6 +8,9 @@ import { secureStore, StoreKeys } from "@core/storage";
  */
 const AHEAD_MS = 10_000;
 
+/** The watch ahead of each store, while one runs. */
+const current = new WeakMap<Store, () => void>();
+
 /**
  * Asks for the dashboard's figures before the dashboard is drawn (it takes over the watch when
  * it is). Returns the end of the watch, for a screen that leaves first.
@@ -32,8 +35,6 @@ export function watchFiguresAhead(store: Store): () => void {
   );
   return stop;
 }
-
-const current = new WeakMap<Store, () => void>();
 
 /**
  * Ends the figures asked for ahead, for a salesman who left the dashboard's tab before it took
