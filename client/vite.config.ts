@@ -43,6 +43,8 @@ export default defineConfig({
       "@core": src("core"),
       "@features": src("features"),
       "@assets": src("assets"),
+      // Helpers of the component tests (never imported by the app).
+      "@test": fileURLToPath(new URL("./test", import.meta.url)),
     },
   },
   server: {

@@ -2,44 +2,23 @@
  * Figures asked for ahead of the dashboard, over a server simulated with MSW: a salesman who
  * leaves the dashboard's tab before it is up lets them go, so the tab opened again asks afresh.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
+import { beforeEach, expect, it } from "vitest";
 import { render, waitFor } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { ThemeProvider } from "@mui/material";
 import { http, HttpResponse } from "msw";
 import { setupServer } from "msw/node";
-import { appLogger } from "@core/log";
-import { createMemorySecureStore, setSecureStoreForTests, StoreKeys } from "@core/storage";
 import { appTheme } from "@core/ui";
 import { Dashboard } from "@features/dashboard";
+import { withSignedInServer } from "@test/signed-in-server";
 import { endFiguresAhead, watchFiguresAhead } from "./figures-ahead";
 
 const server = setupServer();
 let requests: string[] = [];
 
-beforeAll(() => {
-  server.listen({ onUnhandledRequest: "error" });
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
-});
-afterAll(() => {
-  server.close();
-  vi.unstubAllGlobals();
-});
-beforeEach(async () => {
+withSignedInServer(server);
+beforeEach(() => {
   requests = [];
-  const store = createMemorySecureStore();
-  await store.write(StoreKeys.TOKEN, "t0k");
-  setSecureStoreForTests(store);
-  for (const l of ["trace", "debug", "error"] as const) {
-    vi.spyOn(appLogger, l).mockImplementation(() => {});
-  }
   server.use(
     http.get("*/api/account", () =>
       HttpResponse.json({ userId: "u1", userName: "Budi", level: "1" }),
@@ -50,11 +29,6 @@ beforeEach(async () => {
       return HttpResponse.json(path.startsWith("daily") || path.startsWith("monthly") ? [] : 1);
     }),
   );
-});
-afterEach(() => {
-  server.resetHandlers();
-  vi.restoreAllMocks();
-  setSecureStoreForTests(undefined);
 });
 
 const FIRST = ["active-customers/mtd/1", "daily/1", "order-count/mtd/1"];

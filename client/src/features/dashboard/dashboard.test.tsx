@@ -4,17 +4,16 @@
  * tab is left and opened again.
  */
 import { useState } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { ThemeProvider } from "@mui/material";
 import { http, HttpResponse } from "msw";
 import { setupServer } from "msw/node";
 import { appLogger } from "@core/log";
-import { appNotifier } from "@core/net";
-import { createMemorySecureStore, setSecureStoreForTests, StoreKeys } from "@core/storage";
 import { appTheme } from "@core/ui";
 import { formatMonthName } from "@core/format";
+import { withSignedInServer } from "@test/signed-in-server";
 import { Dashboard } from "./dashboard";
 import { watchStatisticsAhead } from "./use-statistics";
 
@@ -96,38 +95,10 @@ const ERROR_TEXT = /^Oops, something unexpected happened /;
 const MISSING =
   "Data tidak dapat ditampilkan karena ada gangguan teknis, tolong periksa koneksi Anda";
 
-beforeAll(() => {
-  server.listen({ onUnhandledRequest: "error" });
-  // The chart sizes itself to its box; jsdom has no layout, so it reports a fixed size.
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
-});
-afterAll(() => {
-  server.close();
-  vi.unstubAllGlobals();
-});
-beforeEach(async () => {
+withSignedInServer(server);
+beforeEach(() => {
   requests = [];
   level = "1";
-  const store = createMemorySecureStore();
-  await store.write(StoreKeys.TOKEN, "t0k");
-  setSecureStoreForTests(store);
-  for (const l of ["trace", "debug", "error"] as const) {
-    vi.spyOn(appLogger, l).mockImplementation(() => {});
-  }
-  vi.spyOn(appNotifier, "serverUnreachable").mockResolvedValue();
-  vi.spyOn(appNotifier, "error").mockResolvedValue();
-});
-afterEach(() => {
-  server.resetHandlers();
-  vi.restoreAllMocks();
-  setSecureStoreForTests(undefined);
 });
 
 describe("Dashboard figures", () => {

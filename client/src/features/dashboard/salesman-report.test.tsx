@@ -1,15 +1,13 @@
 /** The "Laporan Sales" section of the dashboard for a supervisor, over MSW. */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { ThemeProvider } from "@mui/material";
 import { http, HttpResponse } from "msw";
 import { setupServer } from "msw/node";
 import { formatIsoDate } from "@core/format";
-import { appLogger } from "@core/log";
-import { appNotifier } from "@core/net";
-import { createMemorySecureStore, setSecureStoreForTests, StoreKeys } from "@core/storage";
 import { appTheme } from "@core/ui";
+import { withSignedInServer } from "@test/signed-in-server";
 import { Dashboard } from "./dashboard";
 
 const server = setupServer();
@@ -31,34 +29,14 @@ const row = (
   ...amounts,
 });
 
+withSignedInServer(server);
 beforeAll(async () => {
   // The section loads on demand; loading it once here keeps its first test within time limits.
   await import("./salesman-report-section");
-  server.listen({ onUnhandledRequest: "error" });
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
 });
-afterAll(() => {
-  server.close();
-  vi.unstubAllGlobals();
-});
-beforeEach(async () => {
+beforeEach(() => {
   reports = [];
   reply = () => HttpResponse.json([]);
-  const store = createMemorySecureStore();
-  await store.write(StoreKeys.TOKEN, "t0k");
-  setSecureStoreForTests(store);
-  for (const l of ["trace", "debug", "error"] as const) {
-    vi.spyOn(appLogger, l).mockImplementation(() => {});
-  }
-  vi.spyOn(appNotifier, "serverUnreachable").mockResolvedValue();
-  vi.spyOn(appNotifier, "error").mockResolvedValue();
   server.use(
     http.get("*/api/account", () =>
       HttpResponse.json({ userId: "supervisor", userName: "Siti", level: "2" }),
@@ -72,12 +50,6 @@ beforeEach(async () => {
     }),
   );
 });
-afterEach(() => {
-  server.resetHandlers();
-  vi.restoreAllMocks();
-  setSecureStoreForTests(undefined);
-});
-
 async function openReport() {
   render(
     <Provider store={createStore()}>
