@@ -563,7 +563,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     // here would lay the list out twice.
     const changed = new Set(movedSlots(before, plan).map((m) => m.key));
     const ro = observer.current;
-    for (const el of slotsRef.current?.children ?? listRef.current?.children ?? []) {
+    for (const el of slotsRef.current?.children ?? []) {
       const key = el instanceof HTMLElement ? el.dataset.rowKey : undefined;
       if (ro && key !== undefined && changed.has(key)) {
         ro.unobserve(el);

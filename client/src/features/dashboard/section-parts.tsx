@@ -1,5 +1,5 @@
 import type { KeyboardEvent, ReactNode } from "react";
-import { Box, Divider, Typography } from "@mui/material";
+import { Box, Divider, Typography, type Theme } from "@mui/material";
 import { formatRupiahWhole } from "@core/format";
 import { AppColors, LoadStateView, ProgressIndicator, rowStyles } from "@core/ui";
 import { SalesStatus, salesStatusLabel } from "./sales-status";
@@ -13,48 +13,57 @@ const TABS = "orv-section-tabs";
 const SWITCH = "orv-status-switch";
 
 /**
- * The tab bar and the status switch, styled by class: plain buttons cost the dashboard's first
- * draw a fraction of what the library's tabs and toggle group did (those measured their layout
- * while the screen was being committed and drew it once more as their buttons registered).
+ * The tab bar and the status switch are plain buttons styled by class, each control rendering
+ * its own stylesheet: they cost the dashboard's first draw a fraction of what the library's
+ * tabs and toggle group did (those measured their layout while the screen was being committed
+ * and drew it once more as their buttons registered).
  */
-const controlStyles = rowStyles((theme) => ({
+const focusRing = (theme: Theme) => ({
+  outline: `2px solid ${theme.palette.primary.main}`,
+  outlineOffset: -2,
+});
+
+/** What the two controls' buttons share: the theme's button text, no frame of the browser's. */
+const plainButton = (theme: Theme) => ({
+  ...theme.typography.button,
+  flex: "1 1 0",
+  minWidth: 0,
+  margin: 0,
+  background: "none",
+  cursor: "pointer",
+  WebkitTapHighlightColor: "transparent",
+});
+
+const tabStyles = rowStyles((theme) => ({
   [`.${TABS}`]: { display: "flex", flexShrink: 0 },
   [`.${TABS} > button`]: {
-    ...theme.typography.button,
-    flex: "1 1 0",
-    minWidth: 0,
+    ...plainButton(theme),
     minHeight: 48,
-    margin: 0,
     padding: "12px 4px",
     border: "none",
     borderBottom: "2px solid transparent",
-    background: "none",
     color: AppColors.grey,
     fontWeight: 600,
     fontSize: 14,
     lineHeight: 1.25,
-    cursor: "pointer",
-    WebkitTapHighlightColor: "transparent",
   },
   [`.${TABS}[data-three] > button`]: { fontSize: 13 },
   [`.${TABS} > button[aria-selected="true"]`]: {
     color: AppColors.darkGreen,
     borderBottomColor: theme.palette.primary.main,
   },
+  [`.${TABS} > button:focus-visible`]: focusRing(theme),
+}));
+
+const switchStyles = rowStyles((theme) => ({
   [`.${SWITCH}`]: { display: "flex", width: "80%", alignSelf: "center", margin: 8 },
   [`.${SWITCH} > button`]: {
-    ...theme.typography.button,
-    flex: "1 1 0",
-    minWidth: 0,
-    margin: 0,
+    ...plainButton(theme),
     padding: "4px 11px",
     border: `1px solid ${AppColors.grey}`,
-    background: "none",
     color: AppColors.nearBlack,
     fontSize: 18,
     lineHeight: 1.75,
-    cursor: "pointer",
-    WebkitTapHighlightColor: "transparent",
   },
   [`.${SWITCH} > button:first-of-type`]: { borderRadius: "20px 0 0 20px" },
   [`.${SWITCH} > button:last-of-type`]: { borderRadius: "0 20px 20px 0", borderLeft: "none" },
@@ -63,10 +72,7 @@ const controlStyles = rowStyles((theme) => ({
     color: AppColors.darkGreen,
     fontWeight: 700,
   },
-  [`.${TABS} > button:focus-visible, .${SWITCH} > button:focus-visible`]: {
-    outline: `2px solid ${theme.palette.primary.main}`,
-    outlineOffset: -2,
-  },
+  [`.${SWITCH} > button:focus-visible`]: focusRing(theme),
 }));
 
 /**
@@ -99,7 +105,7 @@ export function SectionTabs({
   };
   return (
     <>
-      {controlStyles}
+      {tabStyles}
       <div
         role="tablist"
         aria-label="Bagian dashboard"
@@ -137,20 +143,23 @@ export function StatusSwitch({
   onChange: (status: SalesStatus) => void;
 }) {
   return (
-    <div role="group" aria-label="Status sales" className={SWITCH}>
-      {statuses.map((s) => (
-        <button
-          key={s}
-          type="button"
-          aria-pressed={s === status}
-          onClick={() => {
-            if (s !== status) onChange(s);
-          }}
-        >
-          {salesStatusLabel(s)}
-        </button>
-      ))}
-    </div>
+    <>
+      {switchStyles}
+      <div role="group" aria-label="Status sales" className={SWITCH}>
+        {statuses.map((s) => (
+          <button
+            key={s}
+            type="button"
+            aria-pressed={s === status}
+            onClick={() => {
+              if (s !== status) onChange(s);
+            }}
+          >
+            {salesStatusLabel(s)}
+          </button>
+        ))}
+      </div>
+    </>
   );
 }
 

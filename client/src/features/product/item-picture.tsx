@@ -36,43 +36,37 @@ export interface ItemPictureProps {
   radius?: number;
 }
 
-// Plain inline styles, one object per size: a list row's picture renders while the list is
-// flung, where resolving a styled component's rules cost a good part of the row.
-const frames = new Map<string, CSSProperties>();
-const images = new Map<number, CSSProperties>();
-function imageStyle(radius: number): CSSProperties {
-  let style = images.get(radius);
-  if (!style) {
-    style = {
-      width: "100%",
-      height: "100%",
-      objectFit: "contain",
-      display: "block",
-      borderRadius: radius || undefined,
-    };
-    images.set(radius, style);
-  }
-  return style;
-}
-function frameStyle(width: number | string, height: number | string, radius: number) {
+// Plain inline styles, one pair of objects per size: a list row's picture renders while the list
+// is flung, where resolving a styled component's rules cost a good part of the row.
+const styles = new Map<string, { frame: CSSProperties; image: CSSProperties }>();
+function stylesOf(width: number | string, height: number | string, radius: number) {
   const key = `${width}x${height}r${radius}`;
-  let style = frames.get(key);
-  if (!style) {
-    style = {
-      width,
-      height,
-      flexShrink: 0,
-      position: "relative",
-      // Square corners clip what overflows; round ones are drawn, not clipped (see `radius`).
-      ...(radius > 0 ? { borderRadius: radius } : { overflow: "hidden" }),
-      backgroundColor: "#FFFFFF7F",
-      display: "flex",
-      alignItems: "center",
-      justifyContent: "center",
+  let pair = styles.get(key);
+  if (!pair) {
+    pair = {
+      frame: {
+        width,
+        height,
+        flexShrink: 0,
+        position: "relative",
+        // Square corners clip what overflows; round ones are drawn, not clipped (see `radius`).
+        ...(radius > 0 ? { borderRadius: radius } : { overflow: "hidden" }),
+        backgroundColor: "#FFFFFF7F",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      },
+      image: {
+        width: "100%",
+        height: "100%",
+        objectFit: "contain",
+        display: "block",
+        borderRadius: radius || undefined,
+      },
     };
-    frames.set(key, style);
+    styles.set(key, pair);
   }
-  return style;
+  return pair;
 }
 
 /**
@@ -149,6 +143,7 @@ export function ItemPicture({ pictureLoc, width, height, radius = 0 }: ItemPictu
   if (url !== null && settled && drawn !== url) setDrawn(url);
   const draw = url !== null && (drawn === url || settled);
 
+  const style = stylesOf(width, height, radius);
   const fraction =
     phase.kind === "loading" && phase.expected > 0 ? phase.received / phase.expected : 1;
 
@@ -158,14 +153,14 @@ export function ItemPicture({ pictureLoc, width, height, radius = 0 }: ItemPictu
       aria-label={phase.kind === "error" ? "Error Loading Image" : pictureLoc}
       aria-busy={phase.kind === "loading" || undefined}
       data-state={phase.kind}
-      style={frameStyle(width, height, radius)}
+      style={style.frame}
     >
       {draw && (
         <img
           src={url}
           alt=""
           onError={() => setLoaded({ address, phase: { kind: "error" } })}
-          style={imageStyle(radius)}
+          style={style.image}
         />
       )}
       {fraction < 1 && (
