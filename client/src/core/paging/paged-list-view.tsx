@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo, useRef, type ReactNode, type RefObject } from "react";
+import { memo, useDeferredValue, useMemo, useRef, type ReactNode, type RefObject } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { AppColors, ListLoadingSection, LoadingView } from "@core/ui";
 import type { PageState } from "./page-state";
@@ -52,11 +52,18 @@ export function ListSpinner() {
   );
 }
 
-function Rows<T>({ state, renderRow, rowKey, scrollRef }: PagedRowsProps<T>) {
-  return (
-    <VirtualRows items={state.items} renderRow={renderRow} rowKey={rowKey} scrollRef={scrollRef} />
-  );
-}
+/**
+ * The rows, rendered again only when the rows or how they are drawn change: a page that starts
+ * or fails to load then renders none of them (with stable `renderRow` and `rowKey`).
+ */
+const Rows = memo(function Rows<T>({
+  items,
+  renderRow,
+  rowKey,
+  scrollRef,
+}: Omit<PagedRowsProps<T>, "state"> & { items: readonly T[] }) {
+  return <VirtualRows items={items} renderRow={renderRow} rowKey={rowKey} scrollRef={scrollRef} />;
+}) as <T>(props: Omit<PagedRowsProps<T>, "state"> & { items: readonly T[] }) => ReactNode;
 
 /**
  * The page state to draw and whether the list is busy. A page that lands is drawn in a
@@ -109,7 +116,12 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         <DataEmpty />
       ) : (
         <>
-          <Rows {...props} state={state} scrollRef={scrollRef} />
+          <Rows
+            items={state.items}
+            renderRow={props.renderRow}
+            rowKey={props.rowKey}
+            scrollRef={scrollRef}
+          />
           {state.isLoading ? (
             <Box sx={{ pt: GAP, pb: GAP }}>
               <ListSpinner />
@@ -137,7 +149,12 @@ export function PagedListSection<T>(props: PagedRowsProps<T>) {
         <DataEmpty />
       ) : (
         <>
-          <Rows {...props} />
+          <Rows
+            items={state.items}
+            renderRow={props.renderRow}
+            rowKey={props.rowKey}
+            scrollRef={props.scrollRef}
+          />
           {(state.isLoading || state.hasMore) && (
             // Kept while more may come and shown while a page loads: a fling that reaches the
             // end of the rows page after page flips its display instead of mounting it anew.

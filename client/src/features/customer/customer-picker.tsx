@@ -15,6 +15,8 @@ const twoLines = {
   overflowWrap: "anywhere",
 } as const;
 
+const customerRowKey = (c: CustomerModel, i: number) => `${i}:${c.custKey}`;
+
 function CustomerRow({
   customer,
   selected,
@@ -84,6 +86,15 @@ export function CustomerPicker({ selectedCustKey, onPick }: CustomerPickerProps)
     void notifier.fetch(nextPage(notifier.state));
   }, [store, key]);
 
+  // Stable while the selection and the owner's callback stay: a page that starts or lands then
+  // renders no row.
+  const renderRow = useCallback(
+    (c: CustomerModel) => (
+      <CustomerRow customer={c} selected={c.custKey === selectedCustKey} onPick={onPick} />
+    ),
+    [selectedCustKey, onPick],
+  );
+
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <Typography component="h2" sx={{ fontSize: 12, mb: "8px" }}>
@@ -97,10 +108,8 @@ export function CustomerPicker({ selectedCustKey, onPick }: CustomerPickerProps)
       <PagedListView
         aria-label="Daftar Pelanggan"
         state={state}
-        rowKey={(c, i) => `${i}:${c.custKey}`}
-        renderRow={(c) => (
-          <CustomerRow customer={c} selected={c.custKey === selectedCustKey} onPick={onPick} />
-        )}
+        rowKey={customerRowKey}
+        renderRow={renderRow}
         onLoadMore={loadMore}
       />
     </Box>

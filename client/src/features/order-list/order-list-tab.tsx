@@ -88,7 +88,11 @@ export function OrderListTab() {
   const [inProcess, inProcessList] = useProvider(orderListProvider, OrderStatus.inProcess);
   const [closed, closedList] = useProvider(orderListProvider, OrderStatus.closed);
   const [outbox, outboxSender] = useProvider(outboxProvider, undefined);
-  const queuedFor = (custKey: string) => outbox.records.find((r) => r.custKey === custKey);
+  const records = outbox.records;
+  const queuedFor = useCallback(
+    (custKey: string) => records.find((r) => r.custKey === custKey),
+    [records],
+  );
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   const sources: ReadonlyArray<PageState<SalesOrderModel>> = [drafts, inProcess, closed];
@@ -122,6 +126,23 @@ export function OrderListTab() {
         .then(() => goNamed(RouteNames.salesOrder, { custKey: order.custKey }));
     },
     [group, outboxSender],
+  );
+
+  // Stable within a group: a page that starts or lands then renders no row.
+  const rowKey = useCallback(
+    (o: SalesOrderModel, i: number) => `${group}:${i}:${group === 0 ? o.custKey : o.id}`,
+    [group],
+  );
+  const renderRow = useCallback(
+    (o: SalesOrderModel) => (
+      <OrderRow
+        order={o}
+        draft={group === 0}
+        queued={group === 0 ? queuedFor(o.custKey) : undefined}
+        onTap={open}
+      />
+    ),
+    [group, queuedFor, open],
   );
 
   // Kept as an element: a page that lands renders the list and not the chips.
@@ -158,15 +179,8 @@ export function OrderListTab() {
         <PagedListSection
           state={shown}
           scrollRef={scrollRef}
-          rowKey={(o, i) => `${group}:${i}:${group === 0 ? o.custKey : o.id}`}
-          renderRow={(o) => (
-            <OrderRow
-              order={o}
-              draft={group === 0}
-              queued={group === 0 ? queuedFor(o.custKey) : undefined}
-              onTap={open}
-            />
-          )}
+          rowKey={rowKey}
+          renderRow={renderRow}
         />
         <Box sx={{ height: "8px", flexShrink: 0 }} />
       </Box>

@@ -22,6 +22,8 @@ const CHIPS: ReadonlyArray<readonly [OrderBy, string]> = [
 
 const ITEM_ROW = "orv-item-row";
 
+const itemRowKey = (item: ItemModel, i: number) => `${i}:${item.itemKey}`;
+
 /**
  * The catalog's rows, styled by class (rows mount while the catalog is flung): rendered once by
  * the catalog.
@@ -139,6 +141,13 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
   );
 
   const openItem = useCallback((item: ItemModel) => latest.current.onItem(item), []);
+  // Stable while the order's items stay: a page that starts or lands then renders no row.
+  const renderRow = useCallback(
+    (item: ItemModel) => (
+      <ItemRow item={item} inOrder={orderedKeys.has(item.itemKey)} onTap={openItem} />
+    ),
+    [orderedKeys, openItem],
+  );
 
   // The search field and the chips are kept as elements: a page that lands renders the list
   // and nothing of them.
@@ -184,10 +193,8 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
         <PagedListSection
           state={shown}
           scrollRef={scrollRef}
-          rowKey={(item, i) => `${i}:${item.itemKey}`}
-          renderRow={(item) => (
-            <ItemRow item={item} inOrder={orderedKeys.has(item.itemKey)} onTap={openItem} />
-          )}
+          rowKey={itemRowKey}
+          renderRow={renderRow}
         />
         <Box sx={{ height: "8px", flexShrink: 0 }} />
       </Box>
