@@ -104,6 +104,12 @@ const SCROLL_SETTLE_MS = 150;
  * it, where one that keeps its size lets each slot keep its layout.
  */
 const SLOTS_STYLE = { position: "relative", height: 0 } as const;
+/**
+ * The list box is a layer of its own. The list grows with every page (and when a row measures
+ * other than guessed), and when the content of the scroll container changed height, a slow phone
+ * painted every row again in the next frame; in a layer of their own the rows stay painted.
+ */
+const LIST_LAYER = "transform";
 const SHIELD_STYLE = { display: "none", position: "sticky", top: 0, zIndex: 1 } as const;
 /** Rows drawn before the list has been measured. */
 const INITIAL_ROWS = 20;
@@ -626,7 +632,11 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     <ScrollActivityContext.Provider value={canVirtualize ? activity : null}>
       <div
         ref={listRef}
-        style={o ? { height: o[count]!, flexShrink: 0 } : { display: "block", flexShrink: 0 }}
+        style={
+          o
+            ? { height: o[count]!, flexShrink: 0, willChange: LIST_LAYER }
+            : { display: "block", flexShrink: 0 }
+        }
       >
         {o ? (
           <>
