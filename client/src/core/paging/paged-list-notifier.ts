@@ -1,4 +1,3 @@
-import { startTransition } from "react";
 import { appLogger, describeError, stackOf } from "@core/log";
 import type { Cell, Notifier } from "@core/state";
 import {
@@ -150,14 +149,7 @@ export class PagedListNotifier<T> implements Notifier {
     const generation = this.generation;
     const stale = () => this.cell.disposed || generation !== this.generation;
     this.rowsSort = sort;
-    // A next page (asked for while the list is flung) is drawn in background renders, loading
-    // and landing alike: an urgent render of the list's screen cost a slow phone a frame at
-    // both ends of every page. The state itself changes at once, for the guards above.
-    const set =
-      page > 0
-        ? (next: PageState<T>) => startTransition(() => this.cell.set(next))
-        : (next: PageState<T>) => this.cell.set(next);
-    set(startLoading(this.cell.get()));
+    this.cell.set(startLoading(this.cell.get()));
     let rows: T[];
     try {
       this.client ??= this.clientFactory();
@@ -166,13 +158,13 @@ export class PagedListNotifier<T> implements Notifier {
     } catch (e) {
       if (stale()) return;
       appLogger.error(`${this.source.path} page ${page}: ${describeError(e)}`, stackOf(e));
-      set(failPage(this.cell.get(), e));
+      this.cell.set(failPage(this.cell.get(), e));
       if (mode === "append") this.logCount();
       return;
     }
     if (stale()) return;
     const s = this.cell.get();
-    set(mode === "append" ? mergePage(s, page, rows) : replaceWithFirstPage(s, rows));
+    this.cell.set(mode === "append" ? mergePage(s, page, rows) : replaceWithFirstPage(s, rows));
     if (mode === "append") this.logCount();
   }
 

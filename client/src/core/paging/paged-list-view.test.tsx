@@ -131,20 +131,6 @@ describe("PagedListSection", () => {
   });
 });
 
-it("draws no row again when only the loading state changes", () => {
-  const renderRow = vi.fn((r: string) => r);
-  const { rerender } = render(<PagedListSection state={ten} renderRow={renderRow} />);
-  expect(renderRow).toHaveBeenCalledTimes(10);
-  rerender(
-    <PagedListSection state={copyPageState(ten, { isLoading: true })} renderRow={renderRow} />,
-  );
-  rerender(<PagedListSection state={copyPageState(ten, { error: "x" })} renderRow={renderRow} />);
-  expect(renderRow).toHaveBeenCalledTimes(10);
-  const more = mergePage(ten, 1, ["row 10"]);
-  rerender(<PagedListSection state={more} renderRow={renderRow} />);
-  expect(screen.getAllByText(/^row /)).toHaveLength(11);
-});
-
 describe("useShownPage", () => {
   /** Every render's result, so that the render before a deferred one is seen too. */
   function track() {

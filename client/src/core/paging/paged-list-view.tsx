@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, useRef, type ReactNode, type RefObject } from "react";
+import { useDeferredValue, useMemo, useRef, type ReactNode, type RefObject } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { AppColors, ListLoadingSection, LoadingView } from "@core/ui";
 import type { PageState } from "./page-state";
@@ -52,18 +52,14 @@ export function ListSpinner() {
   );
 }
 
-/**
- * The rows, rendered again only when the rows or how they are drawn change: a page that starts
- * or fails to load then renders none of them (with stable `renderRow` and `rowKey`).
- */
-const Rows = memo(function Rows<T>({
+function Rows<T>({
   items,
   renderRow,
   rowKey,
   scrollRef,
 }: Omit<PagedRowsProps<T>, "state"> & { items: readonly T[] }) {
   return <VirtualRows items={items} renderRow={renderRow} rowKey={rowKey} scrollRef={scrollRef} />;
-}) as <T>(props: Omit<PagedRowsProps<T>, "state"> & { items: readonly T[] }) => ReactNode;
+}
 
 /**
  * The page state to draw and whether the list is busy. A page that lands is drawn in a

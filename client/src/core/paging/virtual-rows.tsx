@@ -474,10 +474,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         const last = shown !== null && shown.end > 0 && keysRef.current[shown.end - 1] === key;
         if ((before !== undefined || h !== estimate) && !last) changed = true;
       }
-      // In a background render: a row that measured other than guessed overlaps or leaves a gap
-      // of a few pixels for a frame, where re-spacing the list at once cost a slow phone a frame
-      // each time during a fling.
-      if (changed) startTransition(() => setVersion((v) => v + 1));
+      if (changed) setVersion((v) => v + 1);
     });
     observer.current = ro;
     for (const el of listRef.current?.querySelectorAll<HTMLElement>("[data-row-key]") ?? []) {
