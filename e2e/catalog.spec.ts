@@ -71,6 +71,58 @@ test.describe("customer picker and catalog", () => {
     });
   });
 
+  test("rows in view never overlap while the catalog is flung page after page on a slow CPU", async ({
+    page,
+  }) => {
+    test.slow();
+    await openSalesOrder(page);
+    await page.getByRole("button", { name: /^Pelanggan/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+    await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");
+    await sheet.getByLabel("Daftar Pelanggan").getByText("Agen Makmur Jaya").click();
+    await expect(sheet).toBeHidden();
+    const catalog = page.getByLabel("Daftar Produk");
+    await expect(catalog.getByText(/^Rp /).first()).toBeVisible();
+    let pages = 0;
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname.startsWith("/api/data-barang/so/C002")) pages++;
+    });
+    // Rows placed at a guessed height and measured later are re-spaced before they are seen;
+    // a slower CPU is where a late re-spacing shows.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const seen = await catalog.evaluate(
+      (list) =>
+        new Promise<{ frames: number; overlaps: string[] }>((resolve) => {
+          const overlaps: string[] = [];
+          let frames = 0;
+          const frame = () => {
+            list.scrollTop += 50;
+            const view = list.getBoundingClientRect();
+            const rows = [...list.querySelectorAll<HTMLElement>("[data-row-key]")]
+              .filter((slot) => slot.getAttribute("aria-hidden") !== "true")
+              .map((slot) => ({
+                key: slot.dataset.rowKey,
+                box: slot.firstElementChild!.getBoundingClientRect(),
+              }))
+              .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+              .sort((a, b) => a.box.top - b.box.top);
+            for (let i = 1; i < rows.length; i++) {
+              const overlap = rows[i - 1]!.box.bottom - rows[i]!.box.top;
+              if (overlap > 0.5)
+                overlaps.push(`${rows[i - 1]!.key} over ${rows[i]!.key} by ${overlap} px`);
+            }
+            if (++frames < 600) requestAnimationFrame(frame);
+            else resolve({ frames, overlaps });
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    expect(seen.overlaps).toEqual([]);
+    expect(pages).toBeGreaterThan(5);
+  });
+
   test("a missing picture shows the error box and markup in names stays text", async ({ page }) => {
     await openSalesOrder(page);
     await page.getByRole("button", { name: /^Pelanggan/ }).click();
