@@ -52,13 +52,10 @@ export function ListSpinner() {
   );
 }
 
-function Rows<T>({
-  items,
-  renderRow,
-  rowKey,
-  scrollRef,
-}: Omit<PagedRowsProps<T>, "state"> & { items: readonly T[] }) {
-  return <VirtualRows items={items} renderRow={renderRow} rowKey={rowKey} scrollRef={scrollRef} />;
+function Rows<T>({ state, renderRow, rowKey, scrollRef }: PagedRowsProps<T>) {
+  return (
+    <VirtualRows items={state.items} renderRow={renderRow} rowKey={rowKey} scrollRef={scrollRef} />
+  );
 }
 
 /**
@@ -112,12 +109,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         <DataEmpty />
       ) : (
         <>
-          <Rows
-            items={state.items}
-            renderRow={props.renderRow}
-            rowKey={props.rowKey}
-            scrollRef={scrollRef}
-          />
+          <Rows {...props} state={state} scrollRef={scrollRef} />
           {state.isLoading ? (
             <Box sx={{ pt: GAP, pb: GAP }}>
               <ListSpinner />
@@ -145,12 +137,7 @@ export function PagedListSection<T>(props: PagedRowsProps<T>) {
         <DataEmpty />
       ) : (
         <>
-          <Rows
-            items={state.items}
-            renderRow={props.renderRow}
-            rowKey={props.rowKey}
-            scrollRef={props.scrollRef}
-          />
+          <Rows {...props} />
           {(state.isLoading || state.hasMore) && (
             // Kept while more may come and shown while a page loads: a fling that reaches the
             // end of the rows page after page flips its display instead of mounting it anew.
