@@ -73,8 +73,7 @@ test.describe("customer picker and catalog", () => {
 
   // Known fault, kept as its reproduction: under load the first row of a page that lands during
   // the fling sometimes keeps the height guessed for it (102 px where it measures 126), and the
-  // row after it overlaps it by 16 px. It fails about 1 run in 6 on phone
-  // with six workers.
+  // row after it overlaps it by 16 px. It fails about 1 run in 6 on phone with six workers.
   test.fixme("rows in view never overlap while the catalog is flung page after page on a slow CPU", async ({
     page,
   }) => {
