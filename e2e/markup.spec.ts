@@ -108,7 +108,8 @@ test("markup and script from the server and from the salesman show as plain text
   await expect(catalog.getByText(item, { exact: true })).toBeVisible();
   await expectInert(page);
   await catalog.getByText(item, { exact: true }).click();
-  await expect(page.getByText(item, { exact: true })).toBeVisible();
+  // The item screen's heading: the catalog's row stays in the page under it while it slides in.
+  await expect(page.getByRole("heading", { name: item, exact: true })).toBeVisible();
   await expectInert(page);
   await page.getByRole("button", { name: "Kembali" }).click();
   await addItem(page, 0, 1);
