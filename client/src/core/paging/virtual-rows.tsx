@@ -559,6 +559,36 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     }
   }
 
+  /**
+   * Slots that took another row, measured once more two frames later. Now and then, on a busy
+   * phone, the observer never reported a slot observed afresh, and the row kept the height
+   * guessed for it: the row after it overlapped it during a fling.
+   */
+  const toCheck = useRef(new Set<HTMLElement>());
+  const checking = useRef(0);
+  const checkSoon = useCallback(() => {
+    if (checking.current !== 0 || toCheck.current.size === 0) return;
+    checking.current = requestAnimationFrame(() => {
+      checking.current = requestAnimationFrame(() => {
+        checking.current = 0;
+        let moved = false;
+        for (const el of toCheck.current) {
+          const key = el.dataset.rowKey;
+          if (key === undefined || !el.isConnected) continue;
+          const h = el.getBoundingClientRect().height;
+          if (h > 0 && heights.current.get(key) !== h) {
+            heights.current.set(key, h);
+            measured.current++;
+            moved = true;
+          }
+        }
+        toCheck.current.clear();
+        if (moved) setVersion((v) => v + 1);
+      });
+    });
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(checking.current), []);
+
   useLayoutEffect(() => {
     const before = pool.current;
     pool.current = plan;
@@ -574,8 +604,10 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       if (ro && key !== undefined && changed.has(key)) {
         ro.unobserve(el);
         ro.observe(el);
+        toCheck.current.add(el as HTMLElement);
       }
     }
+    checkSoon();
     // Focus does not follow a slot to another row.
     const focused = document.activeElement;
     const slotOfFocus = focused instanceof HTMLElement ? focused.closest("[data-row-key]") : null;
@@ -590,7 +622,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     if (!settled || orderStep(plan, indexOfKey) === plan) return undefined;
     const id = setTimeout(nextOrderRound, 0);
     return () => clearTimeout(id);
-  }, [plan, settled, indexOfKey]);
+  }, [plan, settled, indexOfKey, checkSoon]);
 
   const o = range ? offsets() : null;
   const rows: ReactNode[] = [];
