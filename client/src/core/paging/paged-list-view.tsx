@@ -37,7 +37,11 @@ export function DataEmpty() {
   );
 }
 
-/** The 40 × 40 indicator under the rows while the next page loads. */
+/**
+ * The 40 × 40 indicator under the rows while the next page loads. Its arc keeps its length
+ * (`disableShrink`): the growing and shrinking arc restyled and repainted it on the main thread
+ * in every frame of a fling, where the rotation alone runs on the compositor.
+ */
 export function ListSpinner() {
   return (
     <Box sx={{ display: "flex", justifyContent: "center" }}>
@@ -45,12 +49,16 @@ export function ListSpinner() {
       <CircularProgress
         size={40}
         thickness={4.4}
+        disableShrink
         sx={{ color: AppColors.darkGreen }}
         aria-label="Memuat"
       />
     </Box>
   );
 }
+
+/** One element for every list: a render of the list around it leaves the indicator alone. */
+const LIST_SPINNER = <ListSpinner />;
 
 function Rows<T>({ state, renderRow, rowKey, scrollRef }: PagedRowsProps<T>) {
   return (
@@ -112,7 +120,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
           <Rows {...props} state={state} scrollRef={scrollRef} />
           {state.isLoading ? (
             <Box sx={{ pt: GAP, pb: GAP }}>
-              <ListSpinner />
+              {LIST_SPINNER}
             </Box>
           ) : (
             <Box aria-hidden sx={{ height: GAP, flexShrink: 0 }} />
@@ -142,7 +150,7 @@ export function PagedListSection<T>(props: PagedRowsProps<T>) {
             // Kept while more may come and shown while a page loads: a fling that reaches the
             // end of the rows page after page flips its display instead of mounting it anew.
             <div style={{ paddingTop: GAP, display: state.isLoading ? undefined : "none" }}>
-              <ListSpinner />
+              {LIST_SPINNER}
             </div>
           )}
         </>

@@ -81,6 +81,19 @@ function OrderRow({
   );
 }
 
+// Plain styles for the elements that render with every page: a styled box serialized its
+// styles again each time.
+const SCROLLER_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  overscrollBehaviorY: "contain",
+  display: "flex",
+  flexDirection: "column",
+  padding: "0 16px",
+} as const;
+const END_GAP_STYLE = { height: 8, flexShrink: 0 } as const;
+
 /** The salesman's orders: his drafts, and his sent orders in process and closed. */
 export function OrderListTab() {
   const [group, setGroup] = useState(0);
@@ -161,19 +174,11 @@ export function OrderListTab() {
     <PullToRefresh scrollRef={scrollRef} onRefresh={refresh}>
       {tapRowStyles}
       {orderRowStyles}
-      <Box
+      <div
         ref={scrollRef}
         aria-label="Daftar Order"
         aria-busy={busy || undefined}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          overscrollBehaviorY: "contain",
-          display: "flex",
-          flexDirection: "column",
-          px: "16px",
-        }}
+        style={SCROLLER_STYLE}
       >
         {chips}
         <PagedListSection
@@ -182,8 +187,8 @@ export function OrderListTab() {
           rowKey={rowKey}
           renderRow={renderRow}
         />
-        <Box sx={{ height: "8px", flexShrink: 0 }} />
-      </Box>
+        <div style={END_GAP_STYLE} />
+      </div>
     </PullToRefresh>
   );
 }

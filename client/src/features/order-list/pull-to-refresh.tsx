@@ -5,6 +5,14 @@ import { AppColors } from "@core/ui";
 /** How far the list must be pulled down (CSS pixels) before letting go refreshes it. */
 const TRIGGER = 70;
 const MAX_PULL = 110;
+/** Plain: the frame renders with every page of the list inside it. */
+const FRAME_STYLE = {
+  position: "relative",
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+} as const;
 
 /**
  * Pull to refresh around a scroll container: a pull down from the top (touch or mouse) past the
@@ -77,9 +85,7 @@ export function PullToRefresh({
   const shown = refreshing || pull > 0;
   const offset = refreshing ? TRIGGER * 0.7 : pull * 0.7;
   return (
-    <Box
-      sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-    >
+    <div style={FRAME_STYLE}>
       {shown && (
         <Box
           role="progressbar"
@@ -111,6 +117,6 @@ export function PullToRefresh({
         </Box>
       )}
       {children}
-    </Box>
+    </div>
   );
 }
