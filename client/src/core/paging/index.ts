@@ -21,6 +21,7 @@ export {
   PagedListSection,
   DataEmpty,
   ListSpinner,
+  LIST_END_GAP,
   useShownPage,
 } from "./paged-list-view";
 export { VirtualRows, useScrollSettled } from "./virtual-rows";

@@ -57,6 +57,9 @@ export function ListSpinner() {
   );
 }
 
+/** The gap at the end of a list's scrolled content; one element, which a render leaves alone. */
+export const LIST_END_GAP = <div style={{ height: GAP, flexShrink: 0 }} />;
+
 /** One element for every list: a render of the list around it leaves the indicator alone. */
 const LIST_SPINNER = <ListSpinner />;
 
@@ -119,9 +122,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
         <>
           <Rows {...props} state={state} scrollRef={scrollRef} />
           {state.isLoading ? (
-            <Box sx={{ pt: GAP, pb: GAP }}>
-              {LIST_SPINNER}
-            </Box>
+            <Box sx={{ pt: GAP, pb: GAP }}>{LIST_SPINNER}</Box>
           ) : (
             <Box aria-hidden sx={{ height: GAP, flexShrink: 0 }} />
           )}

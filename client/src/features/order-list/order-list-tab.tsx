@@ -2,7 +2,13 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { Box } from "@mui/material";
 import { formatRupiah, formatShortDate } from "@core/format";
 import { goNamed, RouteNames } from "@core/nav";
-import { PagedListSection, useLoadMore, useShownPage, type PageState } from "@core/paging";
+import {
+  LIST_END_GAP,
+  PagedListSection,
+  useLoadMore,
+  useShownPage,
+  type PageState,
+} from "@core/paging";
 import { useProvider } from "@core/state";
 import { AppColors, ChoiceChip, rowStyles, TAP_ROW, tapRowStyles } from "@core/ui";
 import {
@@ -92,7 +98,6 @@ const SCROLLER_STYLE = {
   flexDirection: "column",
   padding: "0 16px",
 } as const;
-const END_GAP_STYLE = { height: 8, flexShrink: 0 } as const;
 
 /** The salesman's orders: his drafts, and his sent orders in process and closed. */
 export function OrderListTab() {
@@ -187,7 +192,7 @@ export function OrderListTab() {
           rowKey={rowKey}
           renderRow={renderRow}
         />
-        <div style={END_GAP_STYLE} />
+        {LIST_END_GAP}
       </div>
     </PullToRefresh>
   );

@@ -4,6 +4,7 @@ import { Box } from "@mui/material";
 import { formatRupiah } from "@core/format";
 import {
   effectiveSearch,
+  LIST_END_GAP,
   PagedListSection,
   SearchField,
   useLoadMore,
@@ -92,6 +93,17 @@ export interface ProductCatalogProps {
 }
 
 /** The catalog of one customer: search, sort chips and the paged item list. */
+// Plain styles for the elements that render with every page: a styled box serialized its
+// styles again each time.
+const FRAME_STYLE = { display: "flex", flexDirection: "column", flex: 1, minHeight: 0 } as const;
+const SCROLLER_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  display: "flex",
+  flexDirection: "column",
+} as const;
+
 export function ProductCatalog(props: ProductCatalogProps) {
   // Another customer gets a new catalog: search, sort and scroll start over.
   return <Catalog key={props.custKey} {...props} />;
@@ -179,15 +191,15 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
   );
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", flex: 1, minHeight: 0 }}>
+    <div style={FRAME_STYLE}>
       {tapRowStyles}
       {itemRowStyles}
       {searchField}
-      <Box
+      <div
         ref={scrollRef}
         aria-label="Daftar Produk"
         aria-busy={busy || undefined}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+        style={SCROLLER_STYLE}
       >
         {chips}
         <PagedListSection
@@ -196,8 +208,8 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
           rowKey={itemRowKey}
           renderRow={renderRow}
         />
-        <Box sx={{ height: "8px", flexShrink: 0 }} />
-      </Box>
-    </Box>
+        {LIST_END_GAP}
+      </div>
+    </div>
   );
 }
