@@ -132,30 +132,20 @@ describe("PagedListSection", () => {
 });
 
 describe("useShownPage", () => {
-  /** Every render's result, so that the render before a deferred one is seen too. */
-  function track() {
+  it("draws a landed page in a later render, busy until then", () => {
+    // Every render's result, so that the render before the deferred one is seen too.
     const seen: { shown: PageState<string>; busy: boolean }[] = [];
-    function Probe({ state, scope }: { state: PageState<string>; scope: number }) {
-      seen.push(useShownPage(state, scope));
+    function Probe({ state }: { state: PageState<string> }) {
+      seen.push(useShownPage(state));
       return null;
     }
-    return { seen, Probe };
-  }
-  const eleven = mergePage(ten, 1, ["row 10"]);
-
-  it("draws a landed page in a later render, busy until then; another scope at once", () => {
-    const { seen, Probe } = track();
-    const { rerender } = render(<Probe state={ten} scope={1} />);
+    const eleven = mergePage(ten, 1, ["row 10"]);
+    const { rerender } = render(<Probe state={ten} />);
     expect(seen.at(-1)).toEqual({ shown: ten, busy: false });
 
     seen.length = 0;
-    rerender(<Probe state={eleven} scope={1} />);
+    rerender(<Probe state={eleven} />);
     expect(seen[0]).toEqual({ shown: ten, busy: true });
     expect(seen.at(-1)).toEqual({ shown: eleven, busy: false });
-
-    seen.length = 0;
-    rerender(<Probe state={ten} scope={2} />);
-    expect(seen.every((s) => s.shown === ten)).toBe(true);
-    expect(seen.at(-1)?.busy).toBe(false);
   });
 });

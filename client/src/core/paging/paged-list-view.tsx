@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo, useRef, type ReactNode, type RefObject } from "react";
+import { useDeferredValue, useRef, type ReactNode, type RefObject } from "react";
 import { Box, CircularProgress, Typography } from "@mui/material";
 import { AppColors, ListLoadingSection, LoadingView } from "@core/ui";
 import type { PageState } from "./page-state";
@@ -71,17 +71,12 @@ function Rows<T>({ state, renderRow, rowKey, scrollRef }: PagedRowsProps<T>) {
 
 /**
  * The page state to draw and whether the list is busy. A page that lands is drawn in a
- * background render that yields to the frames of a fling; until it is drawn the list counts as
- * busy, as while the page loads. A new `scope` (another list in the same place) is drawn at
- * once: its rows never show under the old list's rendering.
+ * background render that yields to the frames of a fling (rows that are costly to draw, such
+ * as the catalog's, then cost the fling fewer frames); until it is drawn the list counts as
+ * busy, as while the page loads.
  */
-export function useShownPage<T>(
-  state: PageState<T>,
-  scope?: unknown,
-): { shown: PageState<T>; busy: boolean } {
-  const current = useMemo(() => ({ state, scope }), [state, scope]);
-  const deferred = useDeferredValue(current);
-  const shown = deferred.scope === scope ? deferred.state : state;
+export function useShownPage<T>(state: PageState<T>): { shown: PageState<T>; busy: boolean } {
+  const shown = useDeferredValue(state);
   return { shown, busy: state.isLoading || shown !== state };
 }
 

@@ -2,13 +2,7 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { Box } from "@mui/material";
 import { formatRupiah, formatShortDate } from "@core/format";
 import { goNamed, RouteNames } from "@core/nav";
-import {
-  LIST_END_GAP,
-  PagedListSection,
-  useLoadMore,
-  useShownPage,
-  type PageState,
-} from "@core/paging";
+import { LIST_END_GAP, PagedListSection, useLoadMore, type PageState } from "@core/paging";
 import { useProvider } from "@core/state";
 import { AppColors, ChoiceChip, rowStyles, TAP_ROW, tapRowStyles } from "@core/ui";
 import {
@@ -115,8 +109,9 @@ export function OrderListTab() {
 
   const sources: ReadonlyArray<PageState<SalesOrderModel>> = [drafts, inProcess, closed];
   const lists = [null, inProcessList, closedList] as const;
+  // A page that lands is drawn at once, with the rows it brings into view: these rows are light,
+  // and one render cost a fling fewer frames than a render now and another in the background.
   const state = sources[group]!;
-  const { shown, busy } = useShownPage(state, group);
   const list = lists[group] ?? null;
 
   const latest = useRef(list);
@@ -182,12 +177,12 @@ export function OrderListTab() {
       <div
         ref={scrollRef}
         aria-label="Daftar Order"
-        aria-busy={busy || undefined}
+        aria-busy={state.isLoading || undefined}
         style={SCROLLER_STYLE}
       >
         {chips}
         <PagedListSection
-          state={shown}
+          state={state}
           scrollRef={scrollRef}
           rowKey={rowKey}
           renderRow={renderRow}
