@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from "react";
-import { createBrowserRouter, Outlet, type RouteObject } from "react-router";
+import { createBrowserRouter, Outlet, useLocation, type RouteObject } from "react-router";
 import { Box } from "@mui/material";
-import { childrenOf, declaredPath, type RouteName } from "@core/nav";
+import { childrenOf, declaredPath, locationDrawn, type RouteName } from "@core/nav";
 import { AppColors, LoadingView } from "@core/ui";
 import { LoginScreen, removeLoginShell, settledSession } from "@features/auth";
 import { makeGuardLoader } from "./guard";
@@ -73,6 +73,16 @@ const appElements: RouteElements = {
   "/view-sales-order": { lazy: async () => ({ Component: (await screens()).ViewRoute }) },
 };
 
+/**
+ * The pages, with the navigator told of each location once they are drawn for it: a push counts
+ * as under way until then, so a second tap on the page beneath, not yet covered, is ignored.
+ */
+function RootOutlet() {
+  const { key } = useLocation();
+  useLayoutEffect(() => locationDrawn(key), [key]);
+  return <Outlet />;
+}
+
 function routeObject(name: RouteName, elements: RouteElements): RouteObject {
   const children = childrenOf(name).map((child) => routeObject(child, elements));
   return {
@@ -96,7 +106,7 @@ export function buildRoutes(
       id: "root",
       loader: makeGuardLoader(session),
       shouldRevalidate: () => true,
-      element: <Outlet />,
+      element: <RootOutlet />,
       hydrateFallbackElement: <Starting />,
       children: [
         ...childrenOf(null).map((name) => routeObject(name, elements)),

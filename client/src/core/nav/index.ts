@@ -30,6 +30,7 @@ export {
   pushNamed,
   canClose,
   closePage,
+  locationDrawn,
   resetNavigatorForTests,
 } from "./navigator";
 export type { NavigatorHost } from "./navigator";

@@ -41,11 +41,19 @@ const pending: PendingPush[] = [];
 let unsubscribe: (() => void) | null = null;
 
 /**
- * A push or close in flight, until the router shows its outcome. A second tap meanwhile (a
- * double tap on a row or on "Tambah") is ignored, so it can neither open a page twice nor
- * close the page beneath.
+ * A push or close in flight, until the router shows its outcome and, where the app reports what
+ * it draws, until its pages are drawn: the page beneath takes taps until the page above covers
+ * it. A second tap meanwhile (a double tap on a row or on "Tambah") is ignored, so it can neither
+ * open a page twice nor close the page beneath.
  */
-let underWay: { key: string; timer: ReturnType<typeof setTimeout> } | null = null;
+let underWay: {
+  key: string;
+  timer: ReturnType<typeof setTimeout>;
+  /** The location it reached, waiting to be drawn. */
+  reached?: string;
+} | null = null;
+/** The location whose pages the app last drew; null while the app reports none. */
+let drawn: string | null = null;
 /** Longest a push or close may take before taps count again (a navigation that went nowhere). */
 const UNDER_WAY_LIMIT_MS = 3000;
 
@@ -53,6 +61,7 @@ const UNDER_WAY_LIMIT_MS = 3000;
 export function registerNavigator(next: NavigatorHost): void {
   unsubscribe?.();
   host = next;
+  drawn = null;
   unsubscribe = next.subscribe(onLocationChange);
 }
 
@@ -65,8 +74,22 @@ const pathnameOf = (location: string) => location.split(/[?#]/)[0] ?? location;
 
 function onLocationChange(): void {
   if (!host) return;
-  if (underWay && underWay.key !== host.locationKey()) endUnderWay();
+  if (underWay && underWay.key !== host.locationKey()) reached(host);
   settlePushes();
+}
+
+/** Called by the app once the pages of the location `key` are drawn. */
+export function locationDrawn(key: string): void {
+  drawn = key;
+  if (underWay?.reached === key) endUnderWay();
+}
+
+/** The router has shown the outcome of the push or close under way. */
+function reached(nav: NavigatorHost): void {
+  if (!underWay) return;
+  const key = nav.locationKey();
+  if (key === underWay.key || drawn === null || drawn === key) endUnderWay();
+  else underWay.reached = key;
 }
 
 function beginUnderWay(nav: NavigatorHost): boolean {
@@ -151,7 +174,7 @@ export function pushNamed<N extends RouteName>(
   return new Promise<RouteResult<N> | undefined>((resolve) => {
     void Promise.resolve(nav.navigate(location, { payload })).then(
       () => {
-        endUnderWay();
+        reached(nav);
         // The pushed page is known only once the router shows it; a redirect means it never opened.
         if (pathnameOf(nav.location()) !== pathnameOf(location)) {
           resolve(undefined);
@@ -193,7 +216,7 @@ export function closePage(route?: ResultRoute, result?: unknown): void {
   }
   // Opened directly (no entry below in this app's history): show the parent page instead.
   const parent = parentLocationOf(pathnameOf(nav.location()));
-  void Promise.resolve(nav.navigate(parent, { replace: true })).finally(endUnderWay);
+  void Promise.resolve(nav.navigate(parent, { replace: true })).finally(() => reached(nav));
 }
 
 /** For tests: forget the registered router and pending pushes. */
@@ -203,4 +226,5 @@ export function resetNavigatorForTests(): void {
   host = null;
   pending.length = 0;
   endUnderWay();
+  drawn = null;
 }

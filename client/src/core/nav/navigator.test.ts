@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  locationDrawn,
+  pushNamed,
+  registerNavigator,
+  resetNavigatorForTests,
+  type NavigatorHost,
+} from "./navigator";
+
+/** A router that shows every navigation at once, under a new history key. */
+function instantHost() {
+  let key = "k0";
+  let location = "/";
+  let count = 0;
+  const listeners = new Set<() => void>();
+  const navigations: string[] = [];
+  const host: NavigatorHost = {
+    location: () => location,
+    locationKey: () => key,
+    navigate: (to) => {
+      navigations.push(to);
+      location = to;
+      key = `k${++count}`;
+      for (const listener of listeners) listener();
+      return Promise.resolve();
+    },
+    back: () => undefined,
+    depth: () => count,
+    reset: () => undefined,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  return { host, navigations, key: () => key };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const openItem = () => pushNamed("/product", { custKey: "C01", id: "I1" }, { currID: "IDR" });
+
+describe("a push under way", () => {
+  afterEach(resetNavigatorForTests);
+
+  it("lasts until the app has drawn the page it opened, where the app reports what it draws", async () => {
+    const { host, navigations, key } = instantHost();
+    registerNavigator(host);
+    locationDrawn(key());
+    void openItem();
+    await settle();
+    // The router shows the item, but the page beneath is not covered yet: a second tap on it
+    // is part of the first.
+    const second = openItem();
+    await settle();
+    expect(navigations).toHaveLength(1);
+    expect(await second).toBeUndefined();
+
+    locationDrawn(key());
+    void openItem();
+    await settle();
+    expect(navigations).toHaveLength(2);
+  });
+
+  it("ends when the router shows the page, where the app reports nothing", async () => {
+    const { host, navigations } = instantHost();
+    registerNavigator(host);
+    void openItem();
+    await settle();
+    void openItem();
+    await settle();
+    expect(navigations).toHaveLength(2);
+  });
+});
