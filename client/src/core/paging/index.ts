@@ -22,6 +22,7 @@ export {
   DataEmpty,
   ListSpinner,
   LIST_END_GAP,
+  LIST_SCROLLER_STYLE,
   useShownPage,
 } from "./paged-list-view";
 export { VirtualRows, useScrollSettled } from "./virtual-rows";

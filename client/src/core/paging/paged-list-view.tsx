@@ -63,6 +63,34 @@ export const LIST_END_GAP = <div style={{ height: GAP, flexShrink: 0 }} />;
 /** One element for every list: a render of the list around it leaves the indicator alone. */
 const LIST_SPINNER = <ListSpinner />;
 
+/**
+ * A list's scroll container, styled plainly: it renders with every page, and a styled box
+ * serialized its styles again each time. Owners add their own padding or overscroll rule.
+ */
+export const LIST_SCROLLER_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  display: "flex",
+  flexDirection: "column",
+} as const;
+
+const VIEW_SCROLLER_STYLE = { ...LIST_SCROLLER_STYLE, overscrollBehavior: "contain" } as const;
+
+/**
+ * The indicator under the rows, shown while the next page loads. Kept while more may come: a
+ * fling that reaches the end of the rows page after page flips its display instead of mounting
+ * it anew. (`PagedListView` mounts it only while a page loads.)
+ */
+function NextPageIndicator({ state }: { state: PageState<unknown> }) {
+  if (!state.isLoading && !state.hasMore) return null;
+  return (
+    <div style={{ paddingTop: GAP, display: state.isLoading ? undefined : "none" }}>
+      {LIST_SPINNER}
+    </div>
+  );
+}
+
 function Rows<T>({ state, renderRow, rowKey, scrollRef }: PagedRowsProps<T>) {
   return (
     <VirtualRows items={state.items} renderRow={renderRow} rowKey={rowKey} scrollRef={scrollRef} />
@@ -94,18 +122,11 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
   const { shown: state, busy } = useShownPage(props.state);
   const empty = state.items.length === 0;
   return (
-    <Box
+    <div
       ref={scrollRef}
       aria-label={props["aria-label"]}
       aria-busy={busy || undefined}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: "auto",
-        overscrollBehavior: "contain",
-        display: "flex",
-        flexDirection: "column",
-      }}
+      style={VIEW_SCROLLER_STYLE}
     >
       {empty && state.isLoading ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -116,21 +137,18 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
       ) : (
         <>
           <Rows {...props} state={state} scrollRef={scrollRef} />
-          {state.isLoading ? (
-            <Box sx={{ pt: GAP, pb: GAP }}>{LIST_SPINNER}</Box>
-          ) : (
-            <Box aria-hidden sx={{ height: GAP, flexShrink: 0 }} />
-          )}
+          {state.isLoading && <NextPageIndicator state={state} />}
+          {LIST_END_GAP}
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
 /**
  * A paged list inside the owner's scroll container, which also owns the load-more trigger;
- * give it that container as `scrollRef` to keep only the rows in view in the DOM, and the
- * `shown` state of `useShownPage`.
+ * give it that container as `scrollRef` to keep only the rows in view in the DOM, and the state
+ * to draw (`useShownPage`'s `shown` where a landing page is drawn in the background).
  */
 export function PagedListSection<T>(props: PagedRowsProps<T>) {
   const { state } = props;
@@ -142,13 +160,7 @@ export function PagedListSection<T>(props: PagedRowsProps<T>) {
       ) : (
         <>
           <Rows {...props} />
-          {(state.isLoading || state.hasMore) && (
-            // Kept while more may come and shown while a page loads: a fling that reaches the
-            // end of the rows page after page flips its display instead of mounting it anew.
-            <div style={{ paddingTop: GAP, display: state.isLoading ? undefined : "none" }}>
-              {LIST_SPINNER}
-            </div>
-          )}
+          <NextPageIndicator state={state} />
         </>
       )}
     </ListLoadingSection>

@@ -2,7 +2,13 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { Box } from "@mui/material";
 import { formatRupiah, formatShortDate } from "@core/format";
 import { goNamed, RouteNames } from "@core/nav";
-import { LIST_END_GAP, PagedListSection, useLoadMore, type PageState } from "@core/paging";
+import {
+  LIST_END_GAP,
+  LIST_SCROLLER_STYLE,
+  PagedListSection,
+  useLoadMore,
+  type PageState,
+} from "@core/paging";
 import { useProvider } from "@core/state";
 import { AppColors, ChoiceChip, rowStyles, TAP_ROW, tapRowStyles } from "@core/ui";
 import {
@@ -81,15 +87,9 @@ function OrderRow({
   );
 }
 
-// Plain styles for the elements that render with every page: a styled box serialized its
-// styles again each time.
 const SCROLLER_STYLE = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: "auto",
+  ...LIST_SCROLLER_STYLE,
   overscrollBehaviorY: "contain",
-  display: "flex",
-  flexDirection: "column",
   padding: "0 16px",
 } as const;
 

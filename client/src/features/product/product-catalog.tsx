@@ -5,6 +5,7 @@ import { formatRupiah } from "@core/format";
 import {
   effectiveSearch,
   LIST_END_GAP,
+  LIST_SCROLLER_STYLE,
   PagedListSection,
   SearchField,
   useLoadMore,
@@ -93,16 +94,8 @@ export interface ProductCatalogProps {
 }
 
 /** The catalog of one customer: search, sort chips and the paged item list. */
-// Plain styles for the elements that render with every page: a styled box serialized its
-// styles again each time.
+// Plain, as the list's scroll container: the frame renders with every page.
 const FRAME_STYLE = { display: "flex", flexDirection: "column", flex: 1, minHeight: 0 } as const;
-const SCROLLER_STYLE = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: "auto",
-  display: "flex",
-  flexDirection: "column",
-} as const;
 
 export function ProductCatalog(props: ProductCatalogProps) {
   // Another customer gets a new catalog: search, sort and scroll start over.
@@ -199,7 +192,7 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
         ref={scrollRef}
         aria-label="Daftar Produk"
         aria-busy={busy || undefined}
-        style={SCROLLER_STYLE}
+        style={LIST_SCROLLER_STYLE}
       >
         {chips}
         <PagedListSection
