@@ -148,6 +148,33 @@ describe("virtual rows", () => {
     expect(slotsOf(list).map((slot) => slot.textContent)).toEqual(placed.map((r) => r.text));
   });
 
+  it("draw the rows of a page that lands in view in the render that brings it, reading no layout", () => {
+    const first = mergePage(initialPageState<string>(), 0, rows(50));
+    const view = render(
+      <PagedListView aria-label="list" state={first} renderRow={(r) => r} onLoadMore={vi.fn()} />,
+    );
+    const list = screen.getByLabelText("list");
+    layOut();
+    // The fling waits at the end of the rows, row 50's place in view, for the next page.
+    scrollTo(list, 50 * ROW - VIEWPORT + 100);
+    layOut();
+    expect(placedRows(list).at(-1)?.text).toBe("row 49");
+    const readLayout = vi.spyOn(Element.prototype, "getBoundingClientRect");
+    view.rerender(
+      <PagedListView
+        aria-label="list"
+        state={mergePage(first, 1, rows(60).slice(50))}
+        renderRow={(r) => r}
+        onLoadMore={vi.fn()}
+      />,
+    );
+    // Reading the layout now would lay the list out once more before the frame does.
+    expect(readLayout).not.toHaveBeenCalled();
+    const placed = placedRows(list);
+    expect(placed.map((r) => r.text)).toEqual(expect.arrayContaining(["row 50", "row 55"]));
+    expect(placed.find((r) => r.text === "row 50")?.top).toBe(50 * ROW);
+  });
+
   it("take the focus from a row whose slot goes to another row", async () => {
     const { list } = renderList(300, (r) => <button type="button">{r}</button>);
     layOut();

@@ -282,6 +282,22 @@ function offsetsOf(keys: readonly string[], heights: ReadonlyMap<string, number>
   return offsets;
 }
 
+/** The rows that meet the band from `top` to `bottom` (list coordinates). */
+function rowsMeeting(offsets: readonly number[], top: number, bottom: number): Range {
+  const count = offsets.length - 1;
+  const start = Math.min(rowAt(offsets, top), count);
+  const end = Math.min(rowAt(offsets, bottom) + 1, count);
+  return { start, end: Math.max(start, end) };
+}
+
+/** Whether `after` is `before` with rows added at the end (a page that landed). */
+function appends(before: readonly string[], after: readonly string[]): boolean {
+  const n = before.length;
+  return (
+    after.length > n && (n === 0 || (before[0] === after[0] && before[n - 1] === after[n - 1]))
+  );
+}
+
 /** The first row whose bottom is below `y`. */
 function rowAt(offsets: readonly number[], y: number): number {
   let lo = 0;
@@ -326,8 +342,12 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const sawHeight = useRef(false);
   const [version, setVersion] = useState(0);
   const canVirtualize = scrollRef !== undefined && typeof ResizeObserver !== "undefined";
-  const [range, setRange] = useState<Range | null>(
-    canVirtualize ? { start: 0, end: Math.min(items.length, INITIAL_ROWS) } : null,
+  // The window as last set, with the rows it was set for.
+  const [windowState, setWindowState] = useState<{ range: Range | null; keys: readonly string[] }>(
+    () => ({
+      range: canVirtualize ? { start: 0, end: Math.min(items.length, INITIAL_ROWS) } : null,
+      keys,
+    }),
   );
   const settled = usePause(activity);
   const pool = useRef(EMPTY_POOL);
@@ -347,10 +367,35 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     }
     return layout.current.offsets;
   };
-  const latest = useRef({ offsets, range });
-  latest.current = { offsets, range };
   /** Where the list starts in the scrolled content; read after layout, not while scrolling. */
   const listTop = useRef<number | null>(null);
+  /** The scroll position and viewport height as last read while the list was laid out. */
+  const seen = useRef<{ top: number; height: number } | null>(null);
+
+  // Rows added where the viewport is (a page landing at the end of a fling) join the window
+  // in the render that brings them, placed from the last scroll position read: moving
+  // the window after the commit laid the list out in between and rendered it a second time.
+  const placed = useRef<{ from: typeof windowState; keys: readonly string[]; range: Range } | null>(
+    null,
+  );
+  let range = windowState.range;
+  if (range && windowState.keys !== keys && sawHeight.current && appends(windowState.keys, keys)) {
+    const p = placed.current;
+    if (p && p.from === windowState && p.keys === keys) range = p.range;
+    else if (seen.current && listTop.current !== null) {
+      const o = offsets();
+      const top = seen.current.top - listTop.current;
+      const view = rowsMeeting(o, top, top + seen.current.height);
+      if (range.start > view.start || range.end < view.end) {
+        range = rowsMeeting(o, top - OVERSCAN_PX, top + seen.current.height + OVERSCAN_PX);
+        placed.current = { from: windowState, keys, range };
+      }
+    }
+  }
+  /** This render placed the window itself. */
+  const placedHere = range !== windowState.range;
+  const latest = useRef({ offsets, range });
+  latest.current = { offsets, range };
 
   const relayout = useCallback(() => {
     const scroller = scrollRef?.current;
@@ -375,11 +420,9 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       const laidOut = heights.current.size === 0 || sawHeight.current;
       if (listTop.current === null || !laidOut || scroller.clientHeight === 0) return null;
       const o = latest.current.offsets();
-      const top = scroller.scrollTop - listTop.current;
-      const count = o.length - 1;
-      const start = Math.min(rowAt(o, top - margin), count);
-      const end = Math.min(rowAt(o, top + scroller.clientHeight + margin) + 1, count);
-      return { start, end: Math.max(start, end) };
+      seen.current = { top: scroller.scrollTop, height: scroller.clientHeight };
+      const top = seen.current.top - listTop.current;
+      return rowsMeeting(o, top - margin, top + seen.current.height + margin);
     },
     [scrollRef, canVirtualize, relayout],
   );
@@ -388,10 +431,10 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const laidOutOnce = useRef(false);
   const apply = useCallback((next: Range | null) => {
     if (next) laidOutOnce.current = true;
-    setRange((prev) => {
-      if (!next) return laidOutOnce.current ? prev : null;
-      return prev && prev.start === next.start && prev.end === next.end ? prev : next;
-    });
+    const shown = latest.current.range;
+    if (!next && (laidOutOnce.current || shown === null)) return;
+    if (next && shown && shown.start === next.start && shown.end === next.end) return;
+    setWindowState({ range: next, keys: keysRef.current });
   }, []);
 
   /** A window render in progress: the next step waits for it, or each would restart it. */
@@ -527,8 +570,19 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     };
   }, [scrollRef, canVirtualize, step, update, setScrolling]);
 
-  // New rows (a page arrived, the list replaced) may change what is in view.
-  useLayoutEffect(update, [items, update]);
+  // New rows (a page arrived, the list replaced) may change what is in view. When this render
+  // placed the window for them, the check waits for the next frame, which lays the list out
+  // anyway.
+  const placedRef = useRef(placedHere);
+  placedRef.current = placedHere;
+  useLayoutEffect(() => {
+    if (!placedRef.current) {
+      update();
+      return undefined;
+    }
+    const id = requestAnimationFrame(update);
+    return () => cancelAnimationFrame(id);
+  }, [items, update]);
 
   // Heights of rows no longer listed (a refresh, a new search) are forgotten.
   useEffect(() => {
