@@ -558,6 +558,9 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         if (shieldRef.current) shieldRef.current.style.display = "none";
         setScrolling(false);
       }, SCROLL_SETTLE_MS);
+      // Kept even while a window render is under way (the step then reads nothing): a page
+      // that lands is placed from it.
+      if (seen.current) seen.current = { top: scroller.scrollTop, height: scroller.clientHeight };
       step();
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
