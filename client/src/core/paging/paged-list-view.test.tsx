@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { copyPageState, initialPageState, mergePage, type PageState } from "./page-state";
 import { PagedListSection, PagedListView, useShownPage } from "./paged-list-view";
 
@@ -63,11 +63,16 @@ describe("PagedListView", () => {
     expect(screen.queryAllByText(/^row /)).toHaveLength(state.items.length);
   });
 
-  it("asks for more within 200 px of the end, unless loading or ended", () => {
+  it("asks for more within 200 px of the end, once, unless loading or ended", async () => {
     const { container, onLoadMore, rerender } = renderView(ten);
+    // The page is asked for in a task of its own, after the scroll event.
+    const asked = () => act(() => new Promise((r) => setTimeout(r, 0)));
     scrollTo(container, { height: 1000, viewport: 400, top: 399 }); // 201 left
+    await asked();
     expect(onLoadMore).not.toHaveBeenCalled();
     scrollTo(container, { height: 1000, viewport: 400, top: 401 }); // 199 left
+    scrollTo(container, { height: 1000, viewport: 400, top: 450 });
+    await asked();
     expect(onLoadMore).toHaveBeenCalledTimes(1);
 
     for (const state of [
@@ -83,6 +88,7 @@ describe("PagedListView", () => {
         />,
       );
       scrollTo(container, { height: 1000, viewport: 400, top: 600 });
+      await asked();
     }
     expect(onLoadMore).toHaveBeenCalledTimes(1);
   });

@@ -32,12 +32,25 @@ export function useLoadMore(
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return undefined;
+    // The page is asked for in a task of its own: scroll events are handled inside the frame,
+    // and the request with the list's render of its loading state cost that frame its time.
+    let asking: ReturnType<typeof setTimeout> | undefined;
+    const ask = () => {
+      asking = undefined;
+      const { onLoadMore: load, state: s } = latest.current;
+      if (s.hasMore && !s.isLoading) load();
+    };
     const onScroll = () => {
-      const { threshold: limit, onLoadMore: load, state: s } = latest.current;
-      if (remainingExtent(el) < limit && s.hasMore && !s.isLoading) load();
+      const { threshold: limit, state: s } = latest.current;
+      if (asking === undefined && remainingExtent(el) < limit && s.hasMore && !s.isLoading) {
+        asking = setTimeout(ask, 0);
+      }
     };
     el.addEventListener("scroll", onScroll, { passive: true });
-    return () => el.removeEventListener("scroll", onScroll);
+    return () => {
+      clearTimeout(asking);
+      el.removeEventListener("scroll", onScroll);
+    };
   }, [scrollRef]);
 
   useEffect(() => {
