@@ -71,10 +71,7 @@ test.describe("customer picker and catalog", () => {
     });
   });
 
-  // Known fault, kept as its reproduction: under load the first row of a page that lands during
-  // the fling sometimes keeps the height guessed for it (102 px where it measures 126), and the
-  // row after it overlaps it by 16 px. It fails about 1 run in 6 on phone with six workers.
-  test.fixme("rows in view never overlap while the catalog is flung page after page on a slow CPU", async ({
+  test("rows in view never overlap while the catalog is flung page after page on a slow CPU", async ({
     page,
   }) => {
     test.slow();
@@ -91,7 +88,8 @@ test.describe("customer picker and catalog", () => {
       if (new URL(r.url()).pathname.startsWith("/api/data-barang/so/C002")) pages++;
     });
     // Rows placed at a guessed height and measured later are re-spaced before they are seen;
-    // a slower CPU is where a late re-spacing shows.
+    // a slower CPU is where a late re-spacing shows. (The first row of a page that lands in
+    // view is placed at a guess: 102 px where it measured 126 left the next row over it.)
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const seen = await catalog.evaluate(
@@ -99,8 +97,7 @@ test.describe("customer picker and catalog", () => {
         new Promise<{ frames: number; overlaps: string[] }>((resolve) => {
           const overlaps: string[] = [];
           let frames = 0;
-          const frame = () => {
-            list.scrollTop += 50;
+          const check = () => {
             const view = list.getBoundingClientRect();
             const rows = [...list.querySelectorAll<HTMLElement>("[data-row-key]")]
               .filter((slot) => slot.getAttribute("aria-hidden") !== "true")
@@ -115,8 +112,23 @@ test.describe("customer picker and catalog", () => {
               if (overlap > 0.5)
                 overlaps.push(`${rows[i - 1]!.key} over ${rows[i]!.key} by ${overlap} px`);
             }
+          };
+          // Each frame is checked as it is painted: after its layout and the size reports that
+          // follow it, which a probe resized every frame takes its turn in.
+          const probe = document.createElement("div");
+          probe.style.cssText = "position:fixed;top:0;left:0;width:1px;visibility:hidden";
+          document.body.append(probe);
+          const sizes = new ResizeObserver(check);
+          sizes.observe(probe);
+          const frame = () => {
+            list.scrollTop += 50;
+            probe.style.height = `${1 + (frames % 2)}px`;
             if (++frames < 600) requestAnimationFrame(frame);
-            else resolve({ frames, overlaps });
+            else {
+              sizes.disconnect();
+              probe.remove();
+              resolve({ frames, overlaps });
+            }
           };
           requestAnimationFrame(frame);
         }),

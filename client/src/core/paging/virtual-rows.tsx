@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
+import { flushSync } from "react-dom";
 
 /** Whether a list is being scrolled, for the rows' costly extras (pictures) to wait for a pause. */
 interface ScrollActivity {
@@ -499,7 +500,9 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     if (!canVirtualize) return undefined;
     const ro = new ResizeObserver((entries) => {
       let changed = false;
+      let inView = false;
       const estimate = estimateOf(heights.current);
+      const view = scrollRef?.current?.getBoundingClientRect();
       for (const entry of entries) {
         const el = entry.target as HTMLElement;
         const key = el.dataset.rowKey;
@@ -515,9 +518,17 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         // Rows coming in during a fling then cost no render of their own.
         const shown = latest.current.range;
         const last = shown !== null && shown.end > 0 && keysRef.current[shown.end - 1] === key;
-        if ((before !== undefined || h !== estimate) && !last) changed = true;
+        if ((before !== undefined || h !== estimate) && !last) {
+          changed = true;
+          const box = el.getBoundingClientRect();
+          if (view && box.bottom > view.top && box.top < view.bottom) inView = true;
+        }
       }
-      if (changed) setVersion((v) => v + 1);
+      if (!changed) return;
+      // A row in view that measured other than placed (a row that came in at a guessed height)
+      // is re-spaced before the frame is painted, or the row after it overlaps it for a frame.
+      if (inView) flushSync(() => setVersion((v) => v + 1));
+      else setVersion((v) => v + 1);
     });
     observer.current = ro;
     for (const el of listRef.current?.querySelectorAll<HTMLElement>("[data-row-key]") ?? []) {
@@ -527,7 +538,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       ro.disconnect();
       observer.current = null;
     };
-  }, [canVirtualize]);
+  }, [canVirtualize, scrollRef]);
 
   const measure = useCallback((el: HTMLDivElement | null) => {
     if (!el) return undefined;
@@ -616,36 +627,6 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     }
   }
 
-  /**
-   * Slots that took another row, measured once more two frames later. Now and then, on a busy
-   * phone, the observer never reported a slot observed afresh, and the row kept the height
-   * guessed for it: the row after it overlapped it during a fling.
-   */
-  const toCheck = useRef(new Set<HTMLElement>());
-  const checking = useRef(0);
-  const checkSoon = useCallback(() => {
-    if (checking.current !== 0 || toCheck.current.size === 0) return;
-    checking.current = requestAnimationFrame(() => {
-      checking.current = requestAnimationFrame(() => {
-        checking.current = 0;
-        let moved = false;
-        for (const el of toCheck.current) {
-          const key = el.dataset.rowKey;
-          if (key === undefined || !el.isConnected) continue;
-          const h = el.getBoundingClientRect().height;
-          if (h > 0 && heights.current.get(key) !== h) {
-            heights.current.set(key, h);
-            measured.current++;
-            moved = true;
-          }
-        }
-        toCheck.current.clear();
-        if (moved) setVersion((v) => v + 1);
-      });
-    });
-  }, []);
-  useEffect(() => () => cancelAnimationFrame(checking.current), []);
-
   useLayoutEffect(() => {
     const before = pool.current;
     pool.current = plan;
@@ -661,10 +642,8 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       if (ro && key !== undefined && changed.has(key)) {
         ro.unobserve(el);
         ro.observe(el);
-        toCheck.current.add(el as HTMLElement);
       }
     }
-    checkSoon();
     // Focus does not follow a slot to another row.
     const focused = document.activeElement;
     const slotOfFocus = focused instanceof HTMLElement ? focused.closest("[data-row-key]") : null;
@@ -679,7 +658,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     if (!settled || orderStep(plan, indexOfKey) === plan) return undefined;
     const id = setTimeout(nextOrderRound, 0);
     return () => clearTimeout(id);
-  }, [plan, settled, indexOfKey, checkSoon]);
+  }, [plan, settled, indexOfKey]);
 
   const o = range ? offsets() : null;
   const rows: ReactNode[] = [];
