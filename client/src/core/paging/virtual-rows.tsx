@@ -283,11 +283,16 @@ function offsetsOf(keys: readonly string[], heights: ReadonlyMap<string, number>
   return offsets;
 }
 
-/** The rows that meet the band from `top` to `bottom` (list coordinates). */
-function rowsMeeting(offsets: readonly number[], top: number, bottom: number): Range {
+/** The rows that meet a viewport at `top` (list coordinates), `height` tall, widened by `margin`. */
+function rowsAround(
+  offsets: readonly number[],
+  top: number,
+  height: number,
+  margin: number,
+): Range {
   const count = offsets.length - 1;
-  const start = Math.min(rowAt(offsets, top), count);
-  const end = Math.min(rowAt(offsets, bottom) + 1, count);
+  const start = Math.min(rowAt(offsets, top - margin), count);
+  const end = Math.min(rowAt(offsets, top + height + margin) + 1, count);
   return { start, end: Math.max(start, end) };
 }
 
@@ -370,7 +375,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   };
   /** Where the list starts in the scrolled content; read after layout, not while scrolling. */
   const listTop = useRef<number | null>(null);
-  /** The scroll position and viewport height as last read while the list was laid out. */
+  /** The scroll position and viewport height as last read after layout or at a scroll. */
   const seen = useRef<{ top: number; height: number } | null>(null);
 
   // Rows added where the viewport is (a page landing at the end of a fling) join the window
@@ -385,10 +390,10 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     if (p && p.from === windowState && p.keys === keys) range = p.range;
     else if (seen.current && listTop.current !== null) {
       const o = offsets();
-      const top = seen.current.top - listTop.current;
-      const view = rowsMeeting(o, top, top + seen.current.height);
+      const { top, height } = seen.current;
+      const view = rowsAround(o, top - listTop.current, height, 0);
       if (range.start > view.start || range.end < view.end) {
-        range = rowsMeeting(o, top - OVERSCAN_PX, top + seen.current.height + OVERSCAN_PX);
+        range = rowsAround(o, top - listTop.current, height, OVERSCAN_PX);
         placed.current = { from: windowState, keys, range };
       }
     }
@@ -407,6 +412,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
           scroller.getBoundingClientRect().top +
           scroller.scrollTop
         : null;
+    if (scroller) seen.current = { top: scroller.scrollTop, height: scroller.clientHeight };
   }, [scrollRef]);
 
   /**
@@ -421,9 +427,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       const laidOut = heights.current.size === 0 || sawHeight.current;
       if (listTop.current === null || !laidOut || scroller.clientHeight === 0) return null;
       const o = latest.current.offsets();
-      seen.current = { top: scroller.scrollTop, height: scroller.clientHeight };
-      const top = seen.current.top - listTop.current;
-      return rowsMeeting(o, top - margin, top + seen.current.height + margin);
+      return rowsAround(o, scroller.scrollTop - listTop.current, scroller.clientHeight, margin);
     },
     [scrollRef, canVirtualize, relayout],
   );
@@ -569,9 +573,9 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         if (shieldRef.current) shieldRef.current.style.display = "none";
         setScrolling(false);
       }, SCROLL_SETTLE_MS);
-      // Kept even while a window render is under way (the step then reads nothing): a page
-      // that lands is placed from it.
-      if (seen.current) seen.current = { top: scroller.scrollTop, height: scroller.clientHeight };
+      // Kept at every scroll, also while a window render is under way (the step then reads
+      // nothing): a page that lands is placed from it.
+      seen.current = { top: scroller.scrollTop, height: scroller.clientHeight };
       step();
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });

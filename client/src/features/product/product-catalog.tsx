@@ -93,10 +93,10 @@ export interface ProductCatalogProps {
   onItem: (item: ItemModel) => void;
 }
 
-/** The catalog of one customer: search, sort chips and the paged item list. */
 // Plain, as the list's scroll container: the frame renders with every page.
 const FRAME_STYLE = { display: "flex", flexDirection: "column", flex: 1, minHeight: 0 } as const;
 
+/** The catalog of one customer: search, sort chips and the paged item list. */
 export function ProductCatalog(props: ProductCatalogProps) {
   // Another customer gets a new catalog: search, sort and scroll start over.
   return <Catalog key={props.custKey} {...props} />;
