@@ -45,6 +45,8 @@ export interface Sandbox {
   close(id: string): Promise<StoredOrder>;
   /** The stored orders, oldest first; only the customer's when given. */
   orders(custKey?: string): Promise<{ count: number; ids: string[] }>;
+  /** Makes the sandbox a server that does not know the "Idempotency-Key" header (until reset). */
+  ignoreIdempotency(ignore: boolean): Promise<void>;
 }
 
 /** Where a worker's own sandbox listens. */
@@ -54,7 +56,7 @@ interface WorkerSandbox {
 
 async function call(
   base: string,
-  method: "GET" | "POST" | "DELETE",
+  method: "GET" | "POST" | "PUT" | "DELETE",
   path: string,
   body?: object,
 ): Promise<Response> {
@@ -82,6 +84,9 @@ function sandboxApi(base: string): Sandbox {
         count: number;
         ids: string[];
       };
+    },
+    ignoreIdempotency: async (ignore) => {
+      await call(base, "PUT", "/__sandbox/settings", { ignoreIdempotency: ignore });
     },
   };
 }

@@ -47,7 +47,7 @@ test.describe("page stack", () => {
       .dblclick();
     await expect(page).toHaveURL(/\/sales-order\/product\//);
     await page.goBack();
-    await expect(page).toHaveURL(/\/sales-order$/);
+    await expect(page).toHaveURL(/\/sales-order\?custKey=C002$/);
     await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue("Agen Makmur Jaya");
   });
 });

@@ -1,5 +1,13 @@
 import type { Page } from "@playwright/test";
-import { addItem, finalizeButton, greeting, openDrafts, pickCustomer, signIn } from "./support/app";
+import {
+  addItem,
+  answerAlreadyStored,
+  finalizeButton,
+  greeting,
+  openDrafts,
+  pickCustomer,
+  signIn,
+} from "./support/app";
 import { Device } from "./support/device";
 import { expectNotice, Notices } from "./support/notices";
 import { storedFingerprint } from "./support/storage";
@@ -34,9 +42,11 @@ async function startDevice(
  * milliseconds, without waiting for the page to be left.
  */
 async function savedAfter(page: Page, change: () => Promise<void>): Promise<void> {
-  const before = await storedFingerprint(page, "SO_DRAFT");
+  const before = await storedFingerprint(page, "SO_DRAFT:");
   await change();
-  await expect.poll(() => storedFingerprint(page, "SO_DRAFT"), { timeout: 2_000 }).not.toBe(before);
+  await expect
+    .poll(() => storedFingerprint(page, "SO_DRAFT:"), { timeout: 2_000 })
+    .not.toBe(before);
 }
 
 /** After a start, the customer's draft from the "Belum Post" tab, on the sales order screen. */
@@ -120,10 +130,12 @@ test("a sent order is never kept as a draft too, nor stored twice: a lost answer
   expect((await sandbox.orders(CUSTOMER.key)).count).toBe(before + 1);
   page = await d.restart();
 
-  // The app never learnt of it: the draft is there, and sending it again stores nothing new.
+  // The app never learnt of it: the draft is there, and sending it again finds the stored
+  // order and asks; "Tidak" counts it as sent and stores nothing new.
   await resumeDraft(page);
   await finalizeButton(page).click();
   await page.getByRole("button", { name: "Kirim (1)" }).click();
+  await answerAlreadyStored(page, "Tidak");
   await expect(page).toHaveURL(/\/\?tab=1$/);
   const drafts = page.getByLabel("Daftar Order", { exact: true });
   await expect(drafts.getByText("Data Empty")).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test } from "./fixtures";
+import { answerAlreadyStored } from "./support/app";
 import { addItem, finalizeButton, pickCustomer, signIn } from "./steps";
 
 test.describe("sales order entry", () => {
@@ -93,7 +94,9 @@ test.describe("sales order entry", () => {
     const send = page.getByRole("button", { name: "Kirim (1)" });
     await expect(send).toBeEnabled();
     expect((await sandbox.orders("C002")).count).toBe(before.count + 1);
+    // Sent again, it is found among the orders in process first: the salesman says it is his.
     await send.click();
+    await answerAlreadyStored(page, "Tidak");
     await expect(page).toHaveURL(/\/\?tab=1$/);
     expect((await sandbox.orders("C002")).count).toBe(before.count + 1);
   });

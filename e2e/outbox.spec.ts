@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { expect, login, test } from "./fixtures";
 import { pickCustomer } from "./steps";
+import { answerAlreadyStored } from "./support/app";
 
 /** Signs in, puts one line in an order for Agen Makmur Jaya and opens its finalize screen. */
 async function finishAnOrder(page: Page, baseURL: string) {
@@ -90,8 +91,15 @@ test.describe("send later", () => {
 
     await faults.clear();
     await page.reload();
-    await expect(page.getByText(/^Sales order SO-.* terkirim$/)).toBeVisible();
+    // Its retry finds the order among those in process and waits for the salesman's word,
+    // posting nothing more meanwhile.
     await page.getByRole("tab", { name: "Daftar Sales Order" }).click();
+    await expect(draftRow(page)).toContainText(/Sales order SO-\S+ sudah ada di server/);
+    expect((await sandbox.orders("C002")).count).toBe(before.count + 1);
+    await draftRow(page).click();
+    await page.getByRole("button", { name: /^Finalisasi \(/ }).click();
+    await page.getByRole("button", { name: "Kirim (1)" }).click();
+    await answerAlreadyStored(page, "Tidak");
     await expect(page.getByText("Data Empty")).toBeVisible();
     expect((await sandbox.orders("C002")).count).toBe(before.count + 1);
   });

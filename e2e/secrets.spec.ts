@@ -33,14 +33,14 @@ test("after a login, a sent order and a kept draft, nothing the browser keeps ho
   await pickCustomer(page, "Subur", "Grosir Subur Makmur");
   const itemKey = await addItem(page, 0, 3);
   await finalizeButton(page).click();
-  const before = await storedFingerprint(page, "SO_DRAFT");
+  const before = await storedFingerprint(page, "SO_DRAFT:");
   await page.getByLabel("No. Reff").fill("PO-RAHASIA-7");
-  await expect.poll(() => storedFingerprint(page, "SO_DRAFT")).not.toBe(before);
+  await expect.poll(() => storedFingerprint(page, "SO_DRAFT:")).not.toBe(before);
 
   const stored = await everythingStored(context, page);
   // What was searched: the encrypted values and the key, which cannot leave the browser.
   expect(stored).toContain("idb orvanta-secure-store/values/TOKEN");
-  expect(stored).toContain("idb orvanta-secure-store/values/SO_DRAFT");
+  expect(stored).toContain("idb orvanta-secure-store/values/SO_DRAFT:");
   expect(stored).toMatch(/\[CryptoKey secret extractable=false\]/);
   expect(stored).not.toContain("extractable=true");
   for (const secret of [

@@ -93,3 +93,15 @@ export async function expectNotBlank(page: Page): Promise<void> {
   });
   expect(drawn, "the screen shows something").toBe(true);
 }
+
+/**
+ * The question a send asks when the server already holds an earlier attempt of the order
+ * ("… sudah ada di server. Kirim lagi?"); answers it.
+ */
+export async function answerAlreadyStored(page: Page, answer: "Tidak" | "Kirim"): Promise<void> {
+  const question = page
+    .getByRole("dialog")
+    .filter({ hasText: /sudah ada di server\. Kirim lagi\?/ });
+  await expect(question).toBeVisible();
+  await question.getByRole("button", { name: answer, exact: true }).click();
+}

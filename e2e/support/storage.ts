@@ -26,11 +26,12 @@ export function storedValueCount(page: Page): Promise<number> {
 
 /**
  * A fingerprint of one stored value (its IV), "" when the key holds nothing: it changes with
- * every write, since each write draws a fresh IV.
+ * every write, since each write draws a fresh IV. A key ending in ":" stands for the first key
+ * that begins with it (a salesman's drafts are stored under a random slot: "SO_DRAFT:").
  */
 export function storedFingerprint(page: Page, key: string): Promise<string> {
   return page.evaluate(
-    async ([name, storeKey]) => {
+    async ([name, wanted]) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open(name);
         open.onsuccess = () => resolve(open.result);
@@ -38,6 +39,17 @@ export function storedFingerprint(page: Page, key: string): Promise<string> {
       });
       try {
         if (!db.objectStoreNames.contains("values")) return "";
+        let storeKey: IDBValidKey = wanted;
+        if (wanted.endsWith(":")) {
+          const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+            const all = db.transaction("values").objectStore("values").getAllKeys();
+            all.onsuccess = () => resolve(all.result);
+            all.onerror = () => reject(all.error);
+          });
+          const found = keys.find((k) => typeof k === "string" && k.startsWith(wanted));
+          if (found === undefined) return "";
+          storeKey = found;
+        }
         const record = await new Promise<{ iv?: Uint8Array } | undefined>((resolve, reject) => {
           const get = db.transaction("values").objectStore("values").get(storeKey);
           get.onsuccess = () => resolve(get.result as { iv?: Uint8Array } | undefined);

@@ -24,7 +24,7 @@ import {
 } from "@features/account";
 import { authNotifier } from "@features/auth";
 import { OrderListTab } from "@features/order-list";
-import { isWaiting, outboxProvider, startOutbox } from "@features/sales-order";
+import { draftListProvider, startOutbox } from "@features/sales-order";
 import { AppNavigationBar } from "./app-navigation-bar";
 import { endFiguresAhead, watchFiguresAhead } from "./figures-ahead";
 
@@ -34,60 +34,74 @@ const titles = ["", "Daftar Sales Order", "Profil User"] as const;
 const loadDashboard = () => import("@features/dashboard");
 const Dashboard = lazy(async () => ({ default: (await loadDashboard()).Dashboard }));
 
-function logout(): void {
-  authNotifier().logout();
-  goTo("/");
-}
-
 /**
- * Logout clears the whole store, so orders waiting for the connection would be lost: with any
- * in the queue the salesman is asked first. The queue is read when he taps, not watched: the
- * home screen is not drawn again each time the queue moves (as it does at every start).
+ * Logout removes the salesman's unsent orders from the device with his session: with any
+ * stored (drafts, queued or not, counted from the store, so another tab's count too) he is asked
+ * first. A second tap while the count is read or the logout runs does nothing. The orders of
+ * other salesmen on the device stay.
  */
 function useLogout(): { logout: () => void; dialog: ReactNode } {
   const store = useStore();
-  const [asking, setAsking] = useState(false);
-  const [asked, setAsked] = useState(false);
-  const ask = useCallback(() => {
-    const waiting = outboxProvider.read(store, undefined).records.filter(isWaiting).length;
-    if (waiting === 0) {
-      logout();
-      return;
-    }
-    setAsked(true);
-    setAsking(true);
+  const busy = useRef(false);
+  const [asking, setAsking] = useState<number | null>(null);
+  const [asked, setAsked] = useState(0);
+  const drafts = () => draftListProvider.notifier(store, undefined);
+  const leave = useCallback(async () => {
+    await drafts().forgetSalesman();
+    authNotifier().logout();
+    goTo("/");
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
+  const ask = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
+    void (async () => {
+      const unsent = await drafts().unsentCount();
+      if (unsent === 0) {
+        await leave();
+        return;
+      }
+      setAsked(unsent);
+      setAsking(unsent);
+      busy.current = false;
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, leave]);
   // Kept once shown, so that it closes with its animation.
-  const dialog = asked ? (
-    <LogoutQuestion
-      open={asking}
-      onCancel={() => setAsking(false)}
-      onConfirm={() => {
-        setAsking(false);
-        logout();
-      }}
-    />
-  ) : null;
+  const dialog =
+    asked > 0 ? (
+      <LogoutQuestion
+        open={asking !== null}
+        unsent={asking ?? asked}
+        onCancel={() => setAsking(null)}
+        onConfirm={() => {
+          if (busy.current) return;
+          busy.current = true;
+          setAsking(null);
+          void leave();
+        }}
+      />
+    ) : null;
   return { logout: ask, dialog };
 }
 
-/** The question before a logout that would drop queued orders; it counts them as they go. */
+/** The question before a logout that would remove unsent orders. */
 function LogoutQuestion({
   open,
+  unsent,
   onCancel,
   onConfirm,
 }: {
   open: boolean;
+  unsent: number;
   onCancel: () => void;
   onConfirm: () => void;
 }) {
-  const [outbox] = useProvider(outboxProvider, undefined);
-  const waiting = outbox.records.filter(isWaiting).length;
   return (
     <Dialog open={open} onClose={onCancel}>
       <DialogContent>
         <DialogContentText sx={{ color: AppColors.nearBlack }}>
-          {"Ada " + waiting + " sales order yang belum terkirim. Tetap keluar?"}
+          {"Ada " + unsent + " sales order yang belum terkirim. Tetap keluar?"}
         </DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -5,9 +5,10 @@
  * another exception; a valid answer always reads. The field tables below are the answer shapes
  * the client relies on, with the value a missing or null key reads as.
  */
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { JsonReadError, parseIsoDateTime } from "@core/json";
+import { appLogger } from "@core/log";
 import { accountFromJson } from "@features/account";
 import { CustomerReadError, customerFromJson } from "@features/customer";
 import {
@@ -17,7 +18,7 @@ import {
   salesmanReportListFromJson,
 } from "@features/dashboard";
 import { itemFromJson } from "@features/product";
-import { decodeDrafts, itemOrderFromJson, salesOrderFromJson } from "@features/sales-order";
+import { decodeDraftEntries, itemOrderFromJson, salesOrderFromJson } from "@features/sales-order";
 
 type Kind = "text" | "real" | "int" | "date" | "lines" | "nullableText";
 
@@ -401,27 +402,48 @@ describe("list and count readers", () => {
 });
 
 describe("the stored drafts", () => {
+  beforeEach(() => {
+    vi.spyOn(appLogger, "error").mockImplementation(() => {});
+    return () => vi.restoreAllMocks();
+  });
+
   it("read back a stored list whole", () => {
     fc.assert(
       fc.property(fc.array(validObject(ORDER), { maxLength: 3 }), (orders) => {
-        const drafts = decodeDrafts(JSON.stringify(orders));
+        const { drafts, unreadable } = decodeDraftEntries(JSON.stringify(orders));
         expect(drafts).toHaveLength(orders.length);
+        expect(unreadable).toHaveLength(0);
         for (const d of drafts) expectComplete(d, ORDER);
       }),
     );
   });
 
-  it("give whole drafts or the typed failure for any stored text, JSON or not", () => {
+  it("give whole drafts, each unreadable one kept as it was, or a failure for a text that is no list", () => {
     const stored = fc.oneof(
       fc.string(),
       fc.jsonValue().map((v) => JSON.stringify(v)),
+      fc
+        .array(fc.oneof(validObject(ORDER), fc.jsonValue()), { maxLength: 3 })
+        .map((v) => JSON.stringify(v)),
       fc.array(validObject(ORDER), { maxLength: 2 }).map((v) => JSON.stringify(v).slice(0, -1)),
     );
     fc.assert(
       fc.property(stored, (textValue) => {
-        const result = attempt((t) => decodeDrafts(t as string), textValue);
-        if (result.ok) for (const d of result.record as unknown[]) expectComplete(d, ORDER);
-        else expect(result.error).toBeInstanceOf(JsonReadError);
+        const result = attempt((t) => decodeDraftEntries(t as string), textValue);
+        if (!result.ok) {
+          const json = (() => {
+            try {
+              return JSON.parse(textValue) as unknown;
+            } catch {
+              return undefined;
+            }
+          })();
+          expect(Array.isArray(json)).toBe(false);
+          return;
+        }
+        const { drafts, unreadable } = result.record as ReturnType<typeof decodeDraftEntries>;
+        for (const d of drafts) expectComplete(d, ORDER);
+        expect(drafts.length + unreadable.length).toBe((JSON.parse(textValue) as unknown[]).length);
       }),
     );
   });

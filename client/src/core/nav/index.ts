@@ -30,6 +30,7 @@ export {
   pushNamed,
   canClose,
   closePage,
+  replaceQuery,
   locationDrawn,
   resetNavigatorForTests,
 } from "./navigator";

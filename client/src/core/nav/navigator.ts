@@ -72,8 +72,17 @@ function requireHost(): NavigatorHost {
 
 const pathnameOf = (location: string) => location.split(/[?#]/)[0] ?? location;
 
+/** The key of the entry a query replace is giving a new location. */
+let replacing: string | null = null;
+
 function onLocationChange(): void {
   if (!host) return;
+  if (replacing !== null) {
+    // Still the same page: a push waiting for it to close keeps waiting.
+    const key = host.locationKey();
+    for (const p of pending) if (p.key === replacing) p.key = key;
+    replacing = key;
+  }
   if (underWay && underWay.key !== host.locationKey()) reached(host);
   settlePushes();
 }
@@ -194,6 +203,24 @@ export function pushNamed<N extends RouteName>(
   });
 }
 
+/**
+ * Gives the current page a new query in place (no new history entry, no page opened): what a
+ * reload must find in the address, such as the customer an order was started for. Ignored while
+ * a push or close is under way.
+ */
+export function replaceQuery(query: Record<string, string>): void {
+  const nav = requireHost();
+  if (underWay) return;
+  const pathname = pathnameOf(nav.location());
+  const search = new URLSearchParams(query).toString();
+  const to = search ? `${pathname}?${search}` : pathname;
+  if (to === nav.location()) return;
+  replacing = nav.locationKey();
+  void Promise.resolve(nav.navigate(to, { replace: true })).finally(() => {
+    replacing = null;
+  });
+}
+
 /** Whether a page lies below the current one. */
 export function canClose(): boolean {
   return hasPageBelow(pathnameOf(currentLocation()));
@@ -225,6 +252,7 @@ export function resetNavigatorForTests(): void {
   unsubscribe = null;
   host = null;
   pending.length = 0;
+  replacing = null;
   endUnderWay();
   drawn = null;
 }

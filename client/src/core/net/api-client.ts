@@ -63,6 +63,8 @@ export interface RequestOptions {
    * failures show no notification. An expired session still ends in the forced logout.
    */
   silent?: boolean;
+  /** Answers of these statuses show no notification: the caller asks the salesman itself. */
+  quietStatuses?: readonly number[];
 }
 
 /**
@@ -153,10 +155,11 @@ export class ApiClient {
     if (outer?.aborted) forward();
     else outer?.addEventListener("abort", forward, { once: true });
     try {
-      const request: AxiosRequestConfig & { silent: boolean } = {
+      const request: AxiosRequestConfig & { silent: boolean; quietStatuses: readonly number[] } = {
         ...config,
         headers,
         silent: options?.silent ?? false,
+        quietStatuses: options?.quietStatuses ?? [],
         signal: controller.signal,
         onUploadProgress: sending,
         onDownloadProgress: receiving,

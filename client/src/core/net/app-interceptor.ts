@@ -183,7 +183,10 @@ export class AppInterceptor {
       response.status === 401 && response.statusText === "" ? "Unauthorized" : response.statusText;
     logger.error(`error ${reason}`);
     const message = reason === "Unauthorized" ? "Salah username atau password." : reason;
-    if (message !== "" && !silent) void this.notify(() => this.deps.notifier.error(message));
+    const quiet = (config as { quietStatuses?: readonly number[] } | undefined)?.quietStatuses;
+    if (message !== "" && !silent && !quiet?.includes(response.status)) {
+      void this.notify(() => this.deps.notifier.error(message));
+    }
     throw failure;
   }
 

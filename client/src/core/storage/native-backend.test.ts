@@ -104,7 +104,7 @@ describe("failures of the Android store", () => {
     const error = vi.spyOn(appLogger, "error").mockImplementation(() => undefined);
     const store = platformStore();
 
-    await expect(store.write(StoreKeys.TOKEN, "secret-token")).resolves.toBeUndefined();
+    await expect(store.write(StoreKeys.TOKEN, "secret-token")).resolves.toBe(false);
     await expect(store.read(StoreKeys.TOKEN)).resolves.toBeUndefined();
     await expect(store.deleteToken()).resolves.toBeUndefined();
     await expect(store.clearAll()).resolves.toBeUndefined();

@@ -147,7 +147,7 @@ describe("encryption at rest", () => {
     raw.failPuts = true;
     const error = vi.spyOn(appLogger, "error").mockImplementation(() => undefined);
 
-    await expect(store.write(StoreKeys.SO_DRAFT, "[new]")).resolves.toBeUndefined();
+    await expect(store.write(StoreKeys.SO_DRAFT, "[new]")).resolves.toBe(false);
     expect(error).toHaveBeenCalledWith(expect.stringContaining("disk full"));
     expect(await store.read(StoreKeys.SO_DRAFT)).toBe("[old]");
   });
@@ -161,18 +161,18 @@ describe("failures of the platform store", () => {
     clear: () => Promise.reject(new Error("keystore locked")),
   };
 
-  it.each([
-    ["read", (s: SecureStore) => s.read(StoreKeys.TOKEN)],
-    ["write", (s: SecureStore) => s.write(StoreKeys.TOKEN, "secret-token")],
-    ["deleteToken", (s: SecureStore) => s.deleteToken()],
-    ["clearAll", (s: SecureStore) => s.clearAll()],
-  ])("%s completes with the neutral result and logs the failure", async (_op, call) => {
+  it.each<[string, (s: SecureStore) => Promise<unknown>, unknown]>([
+    ["read", (s) => s.read(StoreKeys.TOKEN), undefined],
+    ["write", (s) => s.write(StoreKeys.TOKEN, "secret-token"), false],
+    ["deleteToken", (s) => s.deleteToken(), undefined],
+    ["clearAll", (s) => s.clearAll(), undefined],
+  ])("%s completes with the neutral result and logs the failure", async (_op, call, neutral) => {
     const error = vi.spyOn(appLogger, "error").mockImplementation(() => undefined);
-    await expect(call(guardStore(broken))).resolves.toBeUndefined();
+    await expect(call(guardStore(broken))).resolves.toBe(neutral);
     // A backend that fails while opening behaves the same.
     await expect(
       call(guardStore(() => Promise.reject(new Error("keystore locked")))),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe(neutral);
     expect(error).toHaveBeenCalledTimes(2);
     expect(error).toHaveBeenCalledWith(expect.stringContaining("keystore locked"));
     expect(JSON.stringify(error.mock.calls)).not.toContain("secret-token");

@@ -5,21 +5,26 @@ export const StoreKeys = {
   TOKEN: "TOKEN",
   PREVIOUS_URL: "PREVIOUS_URL",
   SO_DRAFT: "SO_DRAFT",
-  /** Idempotency key of each draft's send, by customer key, kept until the order is sent. */
+  /** Each draft's send state (its idempotency key, last attempt, place in the queue). */
+  SO_META: "SO_META",
+  /** Which slot holds each salesman's drafts and send state (user id to slot). */
+  SO_USERS: "SO_USERS",
+  /** Kept by older builds: the keys by customer, the queue, the owner of the drafts. */
   SO_SEND_KEYS: "SO_SEND_KEYS",
-  /** Orders waiting for a connection to be sent (the orders themselves are drafts). */
   SO_OUTBOX: "SO_OUTBOX",
-  /** User id of the salesman whose unsent orders these are. */
   SO_OWNER: "SO_OWNER",
 } as const;
 
 /**
- * The salesman's unsent orders. A forced logout (an expired session) keeps them, since he did
- * not choose to leave and may sign in again; they are dropped when another salesman signs in,
- * and by a logout, which clears everything.
+ * The salesmen's unsent orders. Each salesman's are stored under keys of a slot of his
+ * (`SO_DRAFT:<slot>`, `SO_META:<slot>`, the slot found in "SO_USERS" by his user id): another
+ * salesman who signs in on the device never reads them, and his logout removes his own only.
+ * The bare keys are an older build's values, taken over at the next sign-in.
  */
 export const UNSENT_ORDER_KEYS: readonly string[] = [
   StoreKeys.SO_DRAFT,
+  StoreKeys.SO_META,
+  StoreKeys.SO_USERS,
   StoreKeys.SO_SEND_KEYS,
   StoreKeys.SO_OUTBOX,
   StoreKeys.SO_OWNER,
@@ -34,7 +39,8 @@ export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 export interface SecureStore {
   /** The stored text, or undefined when the key holds nothing or the read failed. */
   read(key: string): Promise<string | undefined>;
-  write(key: string, value: string): Promise<void>;
+  /** Completes with whether the value was written (false: the failure was logged). */
+  write(key: string, value: string): Promise<boolean>;
   /** Removes "TOKEN" only. */
   deleteToken(): Promise<void>;
   /** Removes one key. */
@@ -74,7 +80,11 @@ export function guardStore(
 
   return {
     read: (key) => guarded<string | undefined>(`read ${key}`, undefined, (b) => b.read(key)),
-    write: (key, value) => guarded(`write ${key}`, undefined, (b) => b.write(key, value)),
+    write: (key, value) =>
+      guarded(`write ${key}`, false, async (b) => {
+        await b.write(key, value);
+        return true;
+      }),
     deleteToken: () =>
       guarded(`delete ${StoreKeys.TOKEN}`, undefined, (b) => b.remove(StoreKeys.TOKEN)),
     remove: (key) => guarded(`delete ${key}`, undefined, (b) => b.remove(key)),

@@ -13,7 +13,10 @@ function memoryStore(
   return {
     data,
     read: async (k) => data.get(k),
-    write: async (k, v) => void data.set(k, v),
+    write: async (k, v) => {
+      data.set(k, v);
+      return true;
+    },
     deleteToken: async () => void data.delete("TOKEN"),
     remove: async (k) => void data.delete(k),
     clearAll: async () => data.clear(),
@@ -127,8 +130,11 @@ describe("login and logout", () => {
     });
   });
 
-  it("logout signs out and clears the whole store, drafts included", async () => {
-    const s = setup({ stored: { TOKEN: "T1", SO_DRAFT: "[]", PREVIOUS_URL: "/a" }, account });
+  it("logout signs out and clears the session; the salesmen's unsent orders are not its to clear", async () => {
+    const s = setup({
+      stored: { TOKEN: "T1", "SO_DRAFT:other": "[]", PREVIOUS_URL: "/a" },
+      account,
+    });
     await s.settled();
     s.notifier.logout();
     expect(await s.settled()).toEqual({
@@ -136,6 +142,6 @@ describe("login and logout", () => {
       value: { isLoggedIn: false, previousUrl: "", idToken: "" },
     });
     await Promise.resolve();
-    expect(s.store.data.size).toBe(0);
+    expect([...s.store.data.keys()]).toEqual(["SO_DRAFT:other"]);
   });
 });

@@ -91,10 +91,13 @@ export class AuthNotifier {
     }
   }
 
-  /** Signs out and clears the whole store (drafts included) without waiting for it. */
+  /**
+   * Signs out and clears the session from the store without waiting for it. The unsent orders
+   * are kept per salesman: the one who logs out has his removed first (see the home screen).
+   */
   logout(): void {
     this.cell.set(asyncData(signedOut("")));
-    void this.deps.store.clearAll();
+    void this.deps.store.clearSession();
     announce(signOutListeners);
   }
 

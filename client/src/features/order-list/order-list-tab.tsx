@@ -24,10 +24,12 @@ const GROUPS = ["Belum Post", "Dalam Proses", "Closed"] as const;
 
 /**
  * What a row says under its title: for a sent order its customer; for a draft its amount and
- * size, or that it waits for the connection, or why the server refused it.
+ * size, or that it waits for the connection, or why the server refused it, or that the server
+ * holds an order like it (opening it asks the salesman).
  */
 export function secondLine(order: SalesOrderModel, draft: boolean, queued?: OutboxRecord): string {
   if (!draft) return order.custName;
+  if (queued?.found != null) return "Sales order " + queued.found + " sudah ada di server";
   if (queued) return queued.rejected !== null ? "Gagal: " + queued.rejected : "Menunggu koneksi";
   const n = order.details.length;
   return `${formatRupiah(order.totalIncl)} · ${n} item`;
@@ -73,7 +75,7 @@ function OrderRow({
   queued: OutboxRecord | undefined;
   onTap: (order: SalesOrderModel) => void;
 }) {
-  const refused = queued?.rejected != null;
+  const refused = queued?.rejected != null || queued?.found != null;
   return (
     <button type="button" className={`${TAP_ROW} ${ORDER_ROW}`} onClick={() => onTap(order)}>
       <span className="order-top">
@@ -130,7 +132,7 @@ export function OrderListTab() {
   const open = useCallback(
     (order: SalesOrderModel) => {
       if (group !== 0) {
-        goNamed(RouteNames.viewSalesOrder, {}, order);
+        goNamed(RouteNames.viewSalesOrder, { id: order.id });
         return;
       }
       // Editing a waiting order takes it out of the queue; it keeps its send key.

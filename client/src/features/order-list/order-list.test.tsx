@@ -6,7 +6,9 @@ import { setupServer } from "msw/node";
 import { appLogger } from "@core/log";
 import { createMemorySecureStore, setSecureStoreForTests, StoreKeys } from "@core/storage";
 import {
-  encodeDrafts,
+  bookKeys,
+  encodeDraftEntries,
+  emptyBook,
   freshItemOrder,
   newSalesOrder,
   type SalesOrderModel,
@@ -41,14 +43,19 @@ beforeEach(async () => {
   answers = { "1": (p) => sent(1, 10, p * 10), "2": (p) => sent(2, 10, p * 10) };
   const store = createMemorySecureStore();
   await store.write(StoreKeys.TOKEN, "t");
+  await store.write(StoreKeys.SO_USERS, '{"U1":"u1"}');
   await store.write(
-    StoreKeys.SO_DRAFT,
-    encodeDrafts([draft("C2", "Toko Baru"), draft("C1", "Toko Lama")]),
+    bookKeys("u1").drafts,
+    encodeDraftEntries({
+      ...emptyBook,
+      drafts: [draft("C2", "Toko Baru"), draft("C1", "Toko Lama")],
+    }),
   );
   setSecureStoreForTests(store);
   for (const level of ["trace", "debug"] as const)
     vi.spyOn(appLogger, level).mockImplementation(() => {});
   server.use(
+    http.get("*/api/account", () => HttpResponse.json({ userId: "U1", userName: "u1" })),
     http.get("*/api/trx-so", async ({ request }) => {
       const url = new URL(request.url);
       requests.push(url.search);

@@ -10,12 +10,13 @@ import { closePage } from "@core/nav";
 import { listen, useProvider } from "@core/state";
 import { AppColors, AppTextField, LoadStateView, PageFrame } from "@core/ui";
 import { ItemPicture, type ItemModel } from "@features/product";
-import type { ItemOrderModel } from "../models";
+import { freshItemOrder, type ItemOrderModel } from "../models";
 import {
   placeholderItem,
   priceInCurrency,
   productDetailProvider,
   productOrderProvider,
+  salesOrderProvider,
 } from "../state";
 
 export interface ItemScreenProps {
@@ -52,6 +53,7 @@ export function ItemScreen({
   const detailKey = { custKey, itemKey: id };
   const [detail] = useProvider(productDetailProvider, detailKey);
   const [line, lineState] = useProvider(productOrderProvider, id);
+  const [, orders] = useProvider(salesOrderProvider, "");
   const [fields, setFields] = useState<Fields>({ qty: "", price: "", remarks: "" });
   const opened = useRef({ handed, currID, currRate });
 
@@ -102,6 +104,13 @@ export function ItemScreen({
     setFields((f) => ({ ...f, qty: formatDecimal(qty, 0) }));
   };
 
+  // The line goes into the order here, not through the page's result: a page opened on its own
+  // (a reload) has no pusher to hand it to.
+  const finish = (result: ItemOrderModel | false) => {
+    orders.applyLine(result === false ? freshItemOrder(id) : result);
+    closePage("/product", result);
+  };
+
   const body = (item: ItemModel | null) => (
     <ItemDetail
       item={item ?? placeholderItem(id)}
@@ -114,6 +123,7 @@ export function ItemScreen({
       }}
       onQty={typeQty}
       onStep={step}
+      onFinish={finish}
     />
   );
 
@@ -191,11 +201,14 @@ function ItemDetail({
   onRemarks,
   onQty,
   onStep,
+  onFinish,
 }: {
   item: ItemModel;
   line: ItemOrderModel;
   fields: Fields;
   editing: boolean;
+  /** "Tambah" with the line, "Batal" with false. */
+  onFinish: (result: ItemOrderModel | false) => void;
   onRemarks: (text: string) => void;
   onQty: (text: string) => void;
   onStep: (delta: 1 | -1) => void;
@@ -318,7 +331,7 @@ function ItemDetail({
             variant="contained"
             disableElevation
             disabled={!canAdd}
-            onClick={canAdd ? () => closePage("/product", line) : undefined}
+            onClick={canAdd ? () => onFinish(line) : undefined}
             startIcon={<AddShoppingCartOutlined />}
             sx={{
               height: 50,
@@ -339,7 +352,7 @@ function ItemDetail({
             variant="contained"
             disableElevation
             fullWidth
-            onClick={() => closePage("/product", false)}
+            onClick={() => onFinish(false)}
             sx={{
               mt: "12px",
               height: 40,

@@ -1,43 +1,42 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useStore } from "jotai";
-import { Box, Button, Divider, IconButton, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  Divider,
+  IconButton,
+  Typography,
+} from "@mui/material";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import Delete from "@mui/icons-material/Delete";
 import { DatePickerDialog } from "@core/date-picker";
 import { formatDecimal, formatRupiah, formatShortDate, parseDecimal } from "@core/format";
 import { closePage, goNamed, RouteNames } from "@core/nav";
+import { appNotifier } from "@core/net";
 import { listen, useProvider } from "@core/state";
 import { AppColors, AppTextField, LoadStateView, PageFrame } from "@core/ui";
 import { ItemPicture } from "@features/product";
 import type { ItemOrderModel, SalesOrderModel } from "../models";
 import {
-  draftListProvider,
+  conflictText,
+  GONE_TEXT,
   outboxProvider,
   recalculateLine,
   salesOrderProvider,
   summaryFigures,
   type SalesOrderNotifier,
+  type SendChoice,
 } from "../state";
 
-export interface OrderScreenProps {
-  /** The handed-over order: being finalized when its id is empty, viewed otherwise. */
-  order: SalesOrderModel;
-}
-
-interface Header {
-  custName: string;
-  reffNo: string;
-  shipDate: string;
-  keterangan: string;
-}
-
-const headerOf = (o: SalesOrderModel): Header => ({
-  custName: o.custName,
-  reffNo: o.reffNo,
-  // Shown in device-local time: the day the salesman picked.
-  shipDate: o.shipDate ? formatShortDate(o.shipDate) : "",
-  keterangan: o.keterangan,
-});
+export type OrderScreenProps =
+  /** Finalizes the order being entered for this customer (held by the order state ""). */
+  | { custKey: string; id?: undefined; fallback?: undefined }
+  /** Shows a sent order, fetched again; `fallback` is the order as the list had it. */
+  | { id: string; custKey?: undefined; fallback?: SalesOrderModel | undefined };
 
 /** Today's midnight and the 1st of January of next year: the delivery dates offered. */
 export function deliveryDateRange(now: Date = new Date()): { first: Date; last: Date } {
@@ -47,24 +46,28 @@ export function deliveryDateRange(now: Date = new Date()): { first: Date; last: 
   };
 }
 
+/** A question the send put to the salesman. */
+type Question = { kind: "found"; order: SalesOrderModel } | { kind: "conflict"; orderId: string };
+
 /**
  * Finalizes the order being entered (header, quantities, summary, "Kirim"), or shows a sent
  * order read-only, fetched again from the server.
  */
-export function OrderScreen({ order: handed }: OrderScreenProps) {
+export function OrderScreen(props: OrderScreenProps) {
   const store = useStore();
-  const viewing = handed.id !== "";
-  const key = handed.id;
+  const viewing = props.id !== undefined;
+  const key = props.id ?? "";
+  const fallback = props.fallback;
   const [value, orders] = useProvider(salesOrderProvider, key);
-  const [, drafts] = useProvider(draftListProvider, undefined);
-  const [header, setHeader] = useState<Header>(() => headerOf(handed));
   const [rate, setRate] = useState(1);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const firstValue = useRef(true);
+  const [unavailable, setUnavailable] = useState(false);
   const [, outbox] = useProvider(outboxProvider, undefined);
   // Why the last send did not reach the server, when it got no answer at all.
   const [unreachable, setUnreachable] = useState<string | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
   const offline = useOffline();
 
   useEffect(
@@ -74,20 +77,21 @@ export function OrderScreen({ order: handed }: OrderScreenProps) {
         const previous = previousValue.kind === "data" ? previousValue.value : undefined;
         if (!next) return;
         const n = salesOrderProvider.notifier(store, key);
-        if (!previous && firstValue.current) {
+        if (!previous && firstValue.current && viewing) {
           firstValue.current = false;
           if (next.id !== "") {
             n.recalculateTotals();
-            setHeader(headerOf(next));
             setRate(next.currRate);
-          } else {
+          } else if (fallback) {
             // The fetch failed: the order as the list had it.
-            n.setOrder(handed);
-            setRate(handed.currRate);
+            n.setOrder(fallback);
+            setRate(fallback.currRate);
+          } else {
+            setUnavailable(true);
           }
           return;
         }
-        if (previous && previous.details.length > 0 && next.details.length === 0) {
+        if (!viewing && previous && previous.details.length > 0 && next.details.length === 0) {
           closePage(RouteNames.finalizeSalesOrder, next);
         }
       }),
@@ -96,63 +100,168 @@ export function OrderScreen({ order: handed }: OrderScreenProps) {
     [store, key],
   );
 
-  const send = async (order: SalesOrderModel) => {
+  const leaveForList = () => goNamed(RouteNames.home, { tab: "1" });
+
+  const send = async (order: SalesOrderModel, choice: SendChoice = {}) => {
     // A second tap while a send runs does nothing.
     if (sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
-    const outcome = await orders.sendOrder(order);
+    setQuestion(null);
+    const outcome = await orders.sendOrder(order, choice);
     sendingRef.current = false;
     setSending(false);
-    if (outcome.kind !== "sent") {
-      // Only a send that got no answer may wait for the connection; a refusal must be fixed.
-      setUnreachable(outcome.kind === "unreachable" ? outcome.reason : null);
-      return;
+    setUnreachable(outcome.kind === "unreachable" ? outcome.reason : null);
+    switch (outcome.kind) {
+      case "sent":
+        leaveForList();
+        return;
+      case "gone":
+        // Sent or removed in another window meanwhile: the list says where it is.
+        void appNotifier.error(GONE_TEXT);
+        leaveForList();
+        return;
+      case "found":
+        setQuestion({ kind: "found", order: outcome.order });
+        return;
+      case "conflict":
+        setQuestion({ kind: "conflict", orderId: outcome.orderId });
+        return;
+      case "rejected":
+        // The other refusals were shown by the API client; a 422 is left to the screen.
+        if (outcome.status === 422) void appNotifier.error(outcome.reason);
+        return;
+      default:
+        return;
     }
-    await drafts.removeDraft(outcome.order.custKey);
-    goNamed(RouteNames.home, { tab: "1" });
+  };
+
+  const acceptStored = async (order: SalesOrderModel) => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setQuestion(null);
+    await orders.acceptStored(order.custKey);
+    sendingRef.current = false;
+    leaveForList();
   };
 
   const sendLater = async (order: SalesOrderModel) => {
     if (sendingRef.current) return;
     sendingRef.current = true;
-    // The draft is the order as shown; the queue record only marks it as waiting.
-    await drafts.updateDraft(order);
-    await outbox.queue(order, unreachable ?? (offline ? "offline" : null));
+    // The draft is the order as shown; the queue only marks it as waiting.
+    const kept = await orders.keep(order);
+    if (kept) await outbox.queue(order.custKey, unreachable ?? (offline ? "offline" : null));
     sendingRef.current = false;
-    goNamed(RouteNames.home, { tab: "1" });
+    if (!kept) void appNotifier.error(GONE_TEXT);
+    leaveForList();
   };
 
   return (
     <PageFrame
-      title={viewing ? "Sales Order " + handed.id : "Finalisasi Sales"}
+      title={viewing ? "Sales Order " + key : "Finalisasi Sales"}
       leading={
         <IconButton color="inherit" edge="start" aria-label="Kembali" onClick={() => closePage()}>
           <ArrowBack />
         </IconButton>
       }
       body={
-        <LoadStateView
-          value={value}
-          background={AppColors.pageBackground}
-          builder={(order) => (
-            <OrderContent
-              order={order}
-              viewing={viewing}
-              header={header}
-              onHeader={setHeader}
-              rate={rate}
-              orders={orders}
-              sending={sending}
-              onSend={() => void send(order)}
-              onSendLater={
-                offline || unreachable !== null ? () => void sendLater(order) : undefined
-              }
-            />
-          )}
-        />
+        unavailable ? (
+          <Box sx={{ p: 3 }}>
+            <Typography>Data sales order tidak tersedia.</Typography>
+          </Box>
+        ) : (
+          <LoadStateView
+            value={value}
+            background={AppColors.pageBackground}
+            builder={(order) => (
+              <>
+                <OrderContent
+                  order={order}
+                  viewing={viewing}
+                  rate={rate}
+                  orders={orders}
+                  sending={sending}
+                  onSend={() => void send(order)}
+                  onSendLater={
+                    offline || unreachable !== null ? () => void sendLater(order) : undefined
+                  }
+                />
+                {!viewing && (
+                  <SendQuestion
+                    question={question}
+                    custName={order.custName}
+                    onCancel={() => setQuestion(null)}
+                    onAcceptStored={() => void acceptStored(order)}
+                    onSendAgain={() => void send(order, { confirmed: true })}
+                    onSendAsNew={() => void send(order, { fresh: true })}
+                  />
+                )}
+              </>
+            )}
+          />
+        )
       }
     />
+  );
+}
+
+/** What a send asks: an earlier send of this order is on the server already. */
+function SendQuestion({
+  question,
+  custName,
+  onCancel,
+  onAcceptStored,
+  onSendAgain,
+  onSendAsNew,
+}: {
+  question: Question | null;
+  custName: string;
+  onCancel: () => void;
+  onAcceptStored: () => void;
+  onSendAgain: () => void;
+  onSendAsNew: () => void;
+}) {
+  // Kept while it closes, so that it leaves with its animation and its text.
+  const last = useRef<Question | null>(null);
+  if (question) last.current = question;
+  const shown = question ?? last.current;
+  if (!shown) return null;
+  const found = shown.kind === "found";
+  return (
+    <Dialog open={question !== null} onClose={onCancel}>
+      <DialogContent>
+        <DialogContentText sx={{ color: AppColors.nearBlack }}>
+          {found
+            ? "Sales order " +
+              shown.order.id +
+              " untuk " +
+              (shown.order.custName || custName) +
+              " sudah ada di server. Kirim lagi?"
+            : conflictText(shown.orderId)}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        {found ? (
+          <>
+            <Button onClick={onAcceptStored} sx={{ color: AppColors.darkGreen }}>
+              Tidak
+            </Button>
+            <Button onClick={onSendAgain} sx={{ color: AppColors.errorRed }}>
+              Kirim
+            </Button>
+          </>
+        ) : (
+          <>
+            <Button onClick={onCancel} sx={{ color: AppColors.darkGreen }}>
+              Batal
+            </Button>
+            <Button onClick={onSendAsNew} sx={{ color: AppColors.errorRed }}>
+              Kirim sebagai order baru
+            </Button>
+          </>
+        )}
+      </DialogActions>
+    </Dialog>
   );
 }
 
@@ -163,8 +272,6 @@ function Section({ children }: { children: ReactNode }) {
 function OrderContent({
   order,
   viewing,
-  header,
-  onHeader,
   rate,
   orders,
   sending,
@@ -173,8 +280,6 @@ function OrderContent({
 }: {
   order: SalesOrderModel;
   viewing: boolean;
-  header: Header;
-  onHeader: (update: (h: Header) => Header) => void;
   rate: number;
   orders: SalesOrderNotifier;
   sending: boolean;
@@ -195,7 +300,7 @@ function OrderContent({
           <AppTextField
             label="Pelanggan"
             hint="Pilih Pelanggan"
-            value={header.custName}
+            value={order.custName}
             readOnly
             colors={{
               border: "transparent",
@@ -208,17 +313,15 @@ function OrderContent({
           />
           <AppTextField
             label="No. Reff"
-            value={header.reffNo}
+            value={order.reffNo}
             readOnly={viewing}
             maxLines={1}
-            onChange={(text) => {
-              onHeader((h) => ({ ...h, reffNo: text }));
-              orders.setReffNo(text);
-            }}
+            onChange={(text) => orders.setReffNo(text)}
           />
           <AppTextField
             label="Tanggal Kirim"
-            value={header.shipDate}
+            // Shown in device-local time: the day the salesman picked.
+            value={order.shipDate ? formatShortDate(order.shipDate) : ""}
             readOnly
             maxLines={1}
             onTap={viewing ? undefined : () => setPicking(true)}
@@ -226,13 +329,10 @@ function OrderContent({
           <AppTextField
             label="Keterangan"
             hint="Tambah keterangan di sini"
-            value={header.keterangan}
+            value={order.keterangan}
             readOnly={viewing}
             maxLines={6}
-            onChange={(text) => {
-              onHeader((h) => ({ ...h, keterangan: text }));
-              orders.setKeterangan(text);
-            }}
+            onChange={(text) => orders.setKeterangan(text)}
           />
         </Section>
         <Divider />
@@ -343,7 +443,6 @@ function OrderContent({
         onPick={(date) => {
           setPicking(false);
           orders.setShipDate(date);
-          onHeader((h) => ({ ...h, shipDate: formatShortDate(date) }));
         }}
       />
     </Box>

@@ -4,13 +4,20 @@ import { Box, ButtonBase, IconButton, InputBase, Typography } from "@mui/materia
 import Close from "@mui/icons-material/Close";
 import Edit from "@mui/icons-material/Edit";
 import ShoppingCartCheckoutOutlined from "@mui/icons-material/ShoppingCartCheckoutOutlined";
-import { closePage, pushNamed, RouteNames, usePageExiting, writeRate } from "@core/nav";
+import {
+  closePage,
+  pushNamed,
+  replaceQuery,
+  RouteNames,
+  usePageExiting,
+  writeRate,
+} from "@core/nav";
 import { useProvider } from "@core/state";
 import { AppColors, LoadStateView, PageFrame } from "@core/ui";
 import { useCustomerPicker } from "@features/customer";
 import { ProductCatalog, type ItemModel } from "@features/product";
-import { freshItemOrder, type SalesOrderModel } from "../models";
-import { applyReturnedLine, draftListProvider, salesOrderProvider, watchOrder } from "../state";
+import type { SalesOrderModel } from "../models";
+import { draftListProvider, salesOrderProvider, watchOrder } from "../state";
 import { finalizeButtonEasing } from "./finalize-easing";
 
 export interface SalesOrderScreenProps {
@@ -72,31 +79,28 @@ export function SalesOrderScreen({ id, custKey: routeCustKey }: SalesOrderScreen
 
   const pickCustomer = async (order: SalesOrderModel | undefined) => {
     const picked = await picker.open(order?.custKey ?? "");
-    if (picked) orders.setCustomer(picked);
+    if (!picked) return;
+    orders.setCustomer(picked);
+    // A reload finds the customer in the address, and his draft with it.
+    replaceQuery({ custKey: picked.custKey });
   };
 
   const openItem = useCallback(
     async (item: ItemModel) => {
       const order = orders.order;
       if (!order) return;
-      const line = order.details.find((l) => l.itemKey === item.itemKey);
-      const result = await pushNamed(
+      // The item screen reads the line from the order and puts it back there itself.
+      await pushNamed(
         RouteNames.product,
         { id: item.itemKey, custKey: order.custKey },
         { currID: order.currID, currRate: writeRate(order.currRate) },
-        line,
       );
-      if (result === undefined) return;
-      // "Batal" asks for the line's removal: a blank line with quantity 0.
-      const returned = result === false ? freshItemOrder(item.itemKey) : result;
-      const now = orders.order;
-      if (now) orders.setOrder(applyReturnedLine(now, returned));
     },
     [orders],
   );
 
   const finalize = async (order: SalesOrderModel) => {
-    const result = await pushNamed(RouteNames.finalizeSalesOrder, {}, {}, order);
+    const result = await pushNamed(RouteNames.finalizeSalesOrder, {}, { custKey: order.custKey });
     if (result !== undefined) orders.setOrder(result);
   };
 

@@ -1,200 +1,151 @@
-import { appLogger, describeError, stackOf } from "@core/log";
-import { JsonReadError } from "@core/json";
-import { copyPageState, failureText, initialPageState, type PageState } from "@core/paging";
+import { failureText, initialPageState, type PageState } from "@core/paging";
 import { defineProvider, settledValue, type Cell } from "@core/state";
+import { secureStore } from "@core/storage";
+import { appLogger, describeError } from "@core/log";
 import { accountProvider } from "@features/account";
 import { onSignIn, onSignOut } from "@features/auth";
-import { secureStore, StoreKeys, UNSENT_ORDER_KEYS, type SecureStore } from "@core/storage";
-import { encodeSalesOrder, salesOrderFromJson, type SalesOrderModel } from "../models";
-import { draftSyncOf, hasDraft, withNewDraft, withoutDraft, withUpdatedDraft } from "./draft-list";
+import type { SalesOrderModel } from "../models";
+import { draftSyncOf } from "./draft-list";
+import { removeDraft, saveDraft, type Book, type SaveResult } from "./order-book";
+import { browserChannel, browserLock, OrderBook } from "./order-book-store";
 
 export type DraftListState = PageState<SalesOrderModel>;
 
-/** The stored form of the drafts: one JSON array of orders, reals written as reals. */
-export const encodeDrafts = (drafts: readonly SalesOrderModel[]) =>
-  `[${drafts.map(encodeSalesOrder).join(",")}]`;
-
-/** Reads the stored drafts; anything but an array of readable orders fails the read. */
-export function decodeDrafts(text: string): SalesOrderModel[] {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (e) {
-    throw new JsonReadError(`SO_DRAFT: not JSON: ${describeError(e)}`);
-  }
-  if (!Array.isArray(json)) throw new JsonReadError("SO_DRAFT: expected an array of orders");
-  return json.map(salesOrderFromJson);
+/** A random id: the platform's UUID where the page may use it, else from random bytes. */
+export function randomId(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
+const stateOf = (book: Book, loaded: boolean, error: string | undefined): DraftListState => ({
+  ...initialPageState<SalesOrderModel>(),
+  items: book.drafts,
+  isLoading: !loaded,
+  hasMore: false,
+  error,
+});
+
 /**
- * The drafts, one per customer, most recently saved first, mirrored to "SO_DRAFT".
- *
- * Saves are never dropped: the list in memory changes at once, and the stored copy is
- * rewritten one write at a time with the latest list (a change made while a write runs is
- * written right after it). Changes asked while the stored drafts are still being read are
- * applied once they are in, so the read cannot undo them. A failed write is logged by the store;
- * the next change writes the whole list again.
+ * The signed-in salesman's drafts, one per customer, most recently saved first, as his order
+ * book holds them (stored under his user id, one state for every tab). Changes show at once and
+ * are written right after; none is dropped.
  */
 export class DraftListNotifier {
-  private started = false;
-  private isLoaded = false;
-  private readonly afterLoad: Array<() => void> = [];
-  private writing: Promise<void> | null = null;
-  private dirty = false;
+  private opening: Promise<void> | null = null;
+  private subscribed = false;
+  private error: string | undefined = undefined;
 
   constructor(
     private readonly cell: Cell<DraftListState>,
-    private readonly store: SecureStore = secureStore,
-    /** The signed-in salesman's user id, to tell whose the stored drafts are. */
-    private readonly currentUser?: () => Promise<string | null>,
+    readonly book: OrderBook,
+    /** The signed-in salesman's user id, null when there is none. */
+    private readonly currentUser: () => Promise<string | null>,
   ) {}
 
   get state(): DraftListState {
     return this.cell.get();
   }
 
-  /** Reads the stored drafts, once: at the first watch or the first operation. */
+  /** Opens the signed-in salesman's drafts, once: at the first watch or the first operation. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this.loadDrafts();
+    if (!this.subscribed) {
+      this.subscribed = true;
+      this.book.subscribe((book) => this.cell.set(stateOf(book, this.book.isLoaded, this.error)));
+    }
+    this.opening ??= this.openForCurrentUser();
   }
 
-  async loadDrafts(): Promise<void> {
-    if (this.cell.get().isLoading) return;
-    this.isLoaded = false;
-    this.cell.set(copyPageState(this.cell.get(), { isLoading: true }));
+  private async openForCurrentUser(): Promise<void> {
+    this.cell.set(stateOf(this.book.view, false, this.error));
     try {
-      await this.claimFor(await this.currentUser?.());
-      const text = await this.store.read(StoreKeys.SO_DRAFT);
-      if (text !== undefined && text !== "") {
-        const drafts = decodeDrafts(text);
-        appLogger.debug(drafts.length + " drafted order found");
-        this.cell.set(
-          copyPageState(this.cell.get(), {
-            items: drafts,
-            page: 0,
-            isLoading: false,
-            hasMore: false,
-          }),
-        );
-      } else {
-        this.cell.set(copyPageState(this.cell.get(), { isLoading: false }));
+      const user = await this.currentUser();
+      if (user !== null && user !== "") {
+        await this.book.open(user);
+        return;
       }
     } catch (e) {
-      // A value that is not an array of orders leaves no drafts; it is rewritten only by the
-      // next change of an order.
-      appLogger.error(`SO_DRAFT unreadable: ${describeError(e)}`, stackOf(e));
-      this.cell.set(copyPageState(this.cell.get(), { isLoading: false, error: failureText(e) }));
+      appLogger.error(`drafts: the salesman is not known: ${describeError(e)}`);
+      this.error = failureText(e);
     }
-    this.isLoaded = true;
-    for (const run of this.afterLoad.splice(0)) run();
+    // Nobody known: no drafts to show (the changes asked meanwhile wait for a salesman).
+    this.cell.set({ ...stateOf(this.book.view, true, this.error), isLoading: false });
+  }
+
+  /** Completes once the signed-in salesman's drafts have been read (or there is nobody). */
+  loaded(): Promise<void> {
+    this.start();
+    return this.opening!;
+  }
+
+  /** A sign-in: the new salesman's drafts (or the same one's, as stored). */
+  reload(): Promise<void> {
+    this.opening = null;
+    this.start();
+    return this.opening!;
+  }
+
+  /** A sign-out: his changes are written, then nothing of his stays in memory. */
+  clear(): void {
+    this.opening = null;
+    void this.book.close();
+  }
+
+  /** Saves the order as its customer's draft (in front), whatever this tab held before. */
+  addDraft(order: SalesOrderModel): Promise<SaveResult> {
+    this.start();
+    return this.book.apply(saveDraft(order, null, randomId()));
+  }
+
+  updateDraft(order: SalesOrderModel): Promise<SaveResult> {
+    return this.addDraft(order);
   }
 
   /**
-   * Unsent orders kept through a forced logout belong to the salesman who made them: when
-   * another one signs in, they are dropped before anything of them shows.
+   * Saves the draft an editor holds: `expected` names it (null for an order that had no draft
+   * when the editor took it). Nothing is saved when that draft was sent or removed meanwhile.
    */
-  private async claimFor(userId: string | null | undefined): Promise<void> {
-    if (userId === null || userId === undefined) return;
-    const owner = await this.store.read(StoreKeys.SO_OWNER);
-    if (owner === userId) return;
-    if (owner !== undefined) {
-      appLogger.debug("drafts of another salesman dropped");
-      for (const key of UNSENT_ORDER_KEYS) await this.store.remove(key);
-    }
-    await this.store.write(StoreKeys.SO_OWNER, userId);
+  saveFor(order: SalesOrderModel, expected: string | null): Promise<SaveResult> {
+    this.start();
+    return this.book.apply(saveDraft(order, expected, randomId()));
   }
 
-  /** Reads the stored drafts afresh (a sign-in: they may be the new salesman's or none). */
-  reload(): Promise<void> {
-    this.started = true;
-    this.isLoaded = false;
-    this.cell.set(copyPageState(initialPageState(), { isLoading: false }));
-    return this.loadDrafts();
-  }
-
-  /** Saves a new draft for the order's customer (or replaces the customer's draft). */
-  addDraft(order: SalesOrderModel): Promise<void> {
-    if (!this.isLoaded) return this.later(() => this.addDraft(order));
-    if (hasDraft(this.items, order.custKey)) return this.updateDraft(order);
-    appLogger.debug("Adding new Draft, key: " + order.custKey);
-    return this.save(withNewDraft(this.items, order));
-  }
-
-  /** Replaces the customer's draft and moves it to the front (adds it when there is none). */
-  updateDraft(order: SalesOrderModel): Promise<void> {
-    if (!this.isLoaded) return this.later(() => this.updateDraft(order));
-    if (!hasDraft(this.items, order.custKey)) return this.addDraft(order);
-    appLogger.debug("Updating draft, key: " + order.custKey);
-    return this.save(withUpdatedDraft(this.items, order));
-  }
-
-  /** Deletes the customer's draft; the list is rewritten even when there was none. */
-  removeDraft(custKey: string): Promise<void> {
-    if (!this.isLoaded) return this.later(() => this.removeDraft(custKey));
+  /** Deletes the customer's draft (with `expected`, only the draft of that name). */
+  removeDraft(custKey: string, expected?: string | null): Promise<boolean> {
+    this.start();
     appLogger.debug("Removing draft, key: " + custKey);
-    return this.save(withoutDraft(this.items, custKey));
+    return this.book.apply(removeDraft(custKey, expected));
   }
 
-  /** Saves or deletes the draft after one change of the order being entered. */
-  syncDraft(previous: SalesOrderModel, next: SalesOrderModel): Promise<void> {
+  /** Saves or deletes the draft after one change of an order (no editor's name checked). */
+  async syncDraft(previous: SalesOrderModel, next: SalesOrderModel): Promise<void> {
     const sync = draftSyncOf(previous, next);
-    if (sync === "none") return Promise.resolve();
+    if (sync === "none") return;
     appLogger.debug("updating draft for user: " + next.custKey);
-    return sync === "remove" ? this.removeDraft(next.custKey) : this.updateDraft(next);
+    if (sync === "remove") await this.removeDraft(next.custKey);
+    else await this.updateDraft(next);
   }
 
-  /** Forgets every draft in memory (the store was cleared: a logout). */
-  clear(): void {
-    this.started = true;
-    this.afterLoad.length = 0;
-    this.isLoaded = true;
-    this.dirty = false;
-    this.cell.set(copyPageState(initialPageState(), { hasMore: false }));
+  /**
+   * How many unsent orders (drafts, queued or not) the signed-in salesman has, as stored: read
+   * afresh, so that another tab's are counted too. 0 when nobody is known.
+   */
+  async unsentCount(): Promise<number> {
+    await this.loaded();
+    if (this.book.userId === null) return 0;
+    const book = await this.book.refresh();
+    return book.drafts.length + book.unreadableDrafts.length;
   }
 
-  /** Completes once the stored drafts have been read (at once when they were). */
-  loaded(): Promise<void> {
-    if (this.isLoaded) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.start();
-      this.afterLoad.push(resolve);
-    });
+  /** His logout: the signed-in salesman's unsent orders leave the device. */
+  async forgetSalesman(): Promise<void> {
+    await this.loaded();
+    await this.book.forget();
   }
 
   /** Completes once every change made so far is written. */
   flushed(): Promise<void> {
-    return this.writing ?? Promise.resolve();
-  }
-
-  private get items(): readonly SalesOrderModel[] {
-    return this.cell.get().items;
-  }
-
-  private later(op: () => Promise<void>): Promise<void> {
-    this.start();
-    return new Promise((resolve) => this.afterLoad.push(() => void op().then(resolve)));
-  }
-
-  private save(items: SalesOrderModel[]): Promise<void> {
-    this.cell.set(copyPageState(this.cell.get(), { items }));
-    this.dirty = true;
-    this.writing ??= this.writeAll();
-    return this.writing;
-  }
-
-  private async writeAll(): Promise<void> {
-    try {
-      while (this.dirty) {
-        this.dirty = false;
-        await this.store.write(StoreKeys.SO_DRAFT, encodeDrafts(this.items));
-      }
-    } catch (e) {
-      appLogger.error(`SO_DRAFT write: ${describeError(e)}`);
-    } finally {
-      this.writing = null;
-    }
+    return this.book.flushed();
   }
 }
 
@@ -205,12 +156,18 @@ export const draftListProvider = defineProvider<void, DraftListState, DraftListN
   keyOf: () => "",
   initial: () => initialPageState<SalesOrderModel>(),
   create: (_key, cell, store) => {
-    const drafts = new DraftListNotifier(cell, secureStore, async () => {
+    const book = new OrderBook({
+      store: secureStore,
+      lock: browserLock,
+      channel: browserChannel(),
+      newId: randomId,
+    });
+    const drafts = new DraftListNotifier(cell, book, async () => {
       const account = await settledValue(store, accountProvider, undefined);
       return account.kind === "data" && account.value ? account.value.userId : null;
     });
-    // The drafts held in memory go at a sign-out, so the next salesman to sign in on this
-    // device never sees them; a sign-in reads the store again (a forced logout kept them).
+    // A sign-out closes the salesman's drafts (they stay stored under his id, unless he logged
+    // out); a sign-in opens the drafts of whoever signed in.
     onSignOut(() => drafts.clear());
     onSignIn(() => void drafts.reload());
     return drafts;

@@ -1,17 +1,17 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { createStore } from "jotai";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLogger } from "@core/log";
-import { createMemorySecureStore, guardStore, StoreKeys, type StoreBackend } from "@core/storage";
-import { defineProvider } from "@core/state";
-import { initialPageState } from "@core/paging";
-import { freshItemOrder, newSalesOrder, type SalesOrderModel } from "../models";
-import { draftSyncOf, withNewDraft, withoutDraft, withUpdatedDraft } from "./draft-list";
 import {
-  DraftListNotifier,
-  decodeDrafts,
-  encodeDrafts,
-  type DraftListState,
-} from "./draft-list-provider";
+  createMemorySecureStore,
+  guardStore,
+  StoreKeys,
+  type SecureStore,
+  type StoreBackend,
+} from "@core/storage";
+import { encodeSalesOrder, freshItemOrder, newSalesOrder, type SalesOrderModel } from "../models";
+import { draftSyncOf, withNewDraft, withoutDraft, withUpdatedDraft } from "./draft-list";
+import { decodeDraftEntries } from "./order-book";
+import { bookKeys, storedBookKeys } from "./order-book-store";
+import { channelHub, openTab, seedSlot, settle } from "./tabs.fixture";
 
 const order = (custKey: string, fields: Partial<SalesOrderModel> = {}): SalesOrderModel => ({
   ...newSalesOrder(new Date(Date.UTC(2026, 0, 2))),
@@ -57,130 +57,142 @@ describe("draft list operations", () => {
   });
 });
 
-function setup(stored?: string, backend?: StoreBackend, user?: () => Promise<string | null>) {
-  const store = backend ? guardStore(backend) : createMemorySecureStore();
-  const family = defineProvider<void, DraftListState, DraftListNotifier>({
-    name: "draftListProvider",
-    keepAlive: true,
-    keyOf: () => "",
-    initial: () => initialPageState<SalesOrderModel>(),
-    create: (_k, cell) => new DraftListNotifier(cell, store, user),
-  });
-  const jotai = createStore();
-  const ready = stored === undefined ? Promise.resolve() : store.write(StoreKeys.SO_DRAFT, stored);
-  return {
-    store,
-    start: async () => {
-      await ready;
-      jotai.sub(family.atom(jotai, undefined), () => {});
-    },
-    state: () => family.read(jotai, undefined),
-    drafts: () => family.notifier(jotai, undefined),
-    stored: async () => decodeDrafts((await store.read(StoreKeys.SO_DRAFT)) ?? "[]"),
-  };
-}
+const stored = (text: string | undefined) =>
+  text === undefined ? [] : keys(decodeDraftEntries(text).drafts);
+const array = (...orders: SalesOrderModel[]) => `[${orders.map(encodeSalesOrder).join(",")}]`;
+const DEMO = bookKeys("demo");
+const storedFor = async (store: SecureStore, user: string) => {
+  const k = await storedBookKeys(store, user);
+  return k === null ? undefined : store.read(k.drafts);
+};
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+beforeEach(() => {
+  vi.spyOn(appLogger, "debug").mockImplementation(() => {});
+  vi.spyOn(appLogger, "error").mockImplementation(() => {});
+});
 
 describe("draft store", () => {
   it.each([
-    ["no stored value", undefined, { items: 0, hasMore: true, error: false }],
-    ["an empty array", "[]", { items: 0, hasMore: false, error: false }],
-    [
-      "two drafts",
-      encodeDrafts([order("A"), order("B")]),
-      { items: 2, hasMore: false, error: false },
-    ],
-    ["text that is not JSON", "nope", { items: 0, hasMore: true, error: true }],
-    ["a JSON object", '{"id":""}', { items: 0, hasMore: true, error: true }],
-    ["an array with a non-order", "[1]", { items: 0, hasMore: true, error: true }],
-    ["an order without id", '[{"custKey":"A"}]', { items: 0, hasMore: true, error: true }],
-  ])("loads %s", async (_name, stored, expected) => {
-    vi.spyOn(appLogger, "error").mockImplementation(() => {});
-    const debug = vi.spyOn(appLogger, "debug").mockImplementation(() => {});
-    const t = setup(stored);
-    await t.start();
-    await settle();
-    const s = t.state();
-    expect(s.isLoading).toBe(false);
-    expect(s.items).toHaveLength(expected.items);
-    expect(s.hasMore).toBe(expected.hasMore);
-    expect(s.error !== undefined).toBe(expected.error);
-    if (stored === "[]") expect(debug).toHaveBeenCalledWith("0 drafted order found");
-    // A value that could not be read is left as it is until an order changes.
-    if (expected.error) expect(await t.store.read(StoreKeys.SO_DRAFT)).toBe(stored);
+    ["no stored value", undefined, []],
+    ["an empty array", "[]", []],
+    ["two drafts", array(order("A"), order("B")), ["A", "B"]],
+    ["a list with one unreadable order", `[1,${encodeSalesOrder(order("A"))}]`, ["A"]],
+    ["text that is not JSON", "nope", []],
+    ["a JSON object", '{"id":""}', []],
+  ])("loads %s, and keeps what it cannot read", async (_name, text, drafts) => {
+    const store = createMemorySecureStore();
+    await seedSlot(store, "demo");
+    if (text !== undefined) await store.write(DEMO.drafts, text);
+    const tab = openTab(store, null);
+    await tab.drafts.loaded();
+    expect(tab.state().isLoading).toBe(false);
+    expect(keys(tab.state().items)).toEqual(drafts);
+    await tab.drafts.addDraft(order("N"));
+    const after = (await store.read(DEMO.drafts))!;
+    expect(stored(after)).toEqual(["N", ...drafts]);
+    // An unreadable order stays in the list as it was; a value that is no list is kept aside.
+    if (text?.startsWith("[1,")) expect(after.endsWith(",1]")).toBe(true);
+    if (text === "nope") expect(await store.read(`${DEMO.drafts}:unreadable`)).toBe("nope");
   });
 
-  it("orders A, B, then A again as A, B, and writes the array each time", async () => {
-    vi.spyOn(appLogger, "debug").mockImplementation(() => {});
-    const t = setup();
-    await t.start();
-    await t.drafts().addDraft(order("A"));
-    await t.drafts().addDraft(order("B"));
-    await t.drafts().updateDraft(order("A", { reffNo: "PO-2" }));
-    expect(keys(await t.stored())).toEqual(["A", "B"]);
-    await t.drafts().removeDraft("Z");
-    expect(keys(await t.stored())).toEqual(["A", "B"]);
-    await t.drafts().syncDraft(order("B"), order("B", { details: [] }));
-    expect(keys(await t.stored())).toEqual(["A"]);
+  it("orders A, B, then A again as A, B; loses no save asked during the load or a write", async () => {
+    const store = createMemorySecureStore();
+    await seedSlot(store, "demo");
+    await store.write(DEMO.drafts, array(order("OLD")));
+    const tab = openTab(store, null);
+    // Asked before the stored drafts are read: applied to them, not dropped, not undone.
+    void tab.drafts.addDraft(order("A"));
+    await tab.drafts.addDraft(order("B"));
+    for (let i = 1; i <= 5; i++) void tab.drafts.updateDraft(order("A", { totalExcl: i }));
+    await tab.drafts.flushed();
+    expect(stored(await store.read(DEMO.drafts))).toEqual(["A", "B", "OLD"]);
+    expect(decodeDraftEntries((await store.read(DEMO.drafts))!).drafts[0]!.totalExcl).toBe(5);
+    await tab.drafts.syncDraft(order("B"), order("B", { details: [] }));
+    expect(stored(await store.read(DEMO.drafts))).toEqual(["A", "OLD"]);
   });
 
-  it("loses no save: one asked during the load, and quick changes during a write", async () => {
-    vi.spyOn(appLogger, "debug").mockImplementation(() => {});
-    const t = setup(encodeDrafts([order("OLD")]));
-    await t.start();
-    // The load has not finished yet: this save waits for it instead of being dropped.
-    const during = t.drafts().addDraft(order("A"));
-    await during;
-    for (let i = 1; i <= 5; i++) void t.drafts().updateDraft(order("A", { totalExcl: i }));
-    await t.drafts().flushed();
-    const stored = await t.stored();
-    expect(keys(stored)).toEqual(["A", "OLD"]);
-    expect(stored[0]!.totalExcl).toBe(5);
+  it("keeps a change whose write failed, and writes it again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const values = new Map<string, string>();
+      let failing = true;
+      const backend: StoreBackend = {
+        read: async (k) => values.get(k),
+        write: async (k, v) => {
+          if (failing) throw new Error("disk full");
+          values.set(k, v);
+        },
+        remove: async (k) => void values.delete(k),
+        clear: async () => values.clear(),
+      };
+      const tab = openTab(guardStore(backend), null);
+      await tab.drafts.addDraft(order("A"));
+      expect(keys(tab.state().items)).toEqual(["A"]);
+      expect([...values.keys()].some((k) => k.startsWith("SO_DRAFT:"))).toBe(false);
+      failing = false;
+      await vi.advanceTimersByTimeAsync(1_000);
+      await tab.drafts.flushed();
+      expect(stored(await storedFor(guardStore(backend), "demo"))).toEqual(["A"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it("keeps a change whose write failed and writes it with the next change", async () => {
-    vi.spyOn(appLogger, "error").mockImplementation(() => {});
-    vi.spyOn(appLogger, "debug").mockImplementation(() => {});
-    const values = new Map<string, string>();
-    let failing = true;
-    const backend: StoreBackend = {
-      read: async (k) => values.get(k),
-      write: async (k, v) => {
-        if (failing) throw new Error("disk full");
-        values.set(k, v);
-      },
-      remove: async (k) => void values.delete(k),
-      clear: async () => values.clear(),
-    };
-    const t = setup(undefined, backend);
-    await t.start();
-    await t.drafts().addDraft(order("A"));
-    expect(keys(t.state().items)).toEqual(["A"]);
-    expect(values.has(StoreKeys.SO_DRAFT)).toBe(false);
-    failing = false;
-    await t.drafts().addDraft(order("B"));
-    expect(keys(decodeDrafts(values.get(StoreKeys.SO_DRAFT)!))).toEqual(["B", "A"]);
+  it("keeps each salesman's drafts under his id: another one signing in never sees them", async () => {
+    const store = createMemorySecureStore();
+    const tab = openTab(store, null, "demo");
+    await tab.drafts.addDraft(order("A"));
+    tab.drafts.clear();
+    tab.signIn("agus");
+    await tab.drafts.reload();
+    expect(keys(tab.state().items)).toEqual([]);
+    await tab.drafts.addDraft(order("B"));
+    expect(await tab.drafts.unsentCount()).toBe(1);
+    // His logout takes his own orders only.
+    await tab.drafts.forgetSalesman();
+    expect(await storedFor(store, "agus")).toBeUndefined();
+    expect(stored(await storedFor(store, "demo"))).toEqual(["A"]);
+    tab.signIn("demo");
+    await tab.drafts.reload();
+    expect(keys(tab.state().items)).toEqual(["A"]);
   });
 
   it.each([
-    ["the same salesman keeps them", "demo", ["A"]],
-    ["another salesman never sees them", "agus", []],
-  ])("unsent orders kept through a forced logout: %s", async (_name, user, kept) => {
-    vi.spyOn(appLogger, "debug").mockImplementation(() => {});
-    let signedIn = "demo";
-    const t = setup(encodeDrafts([order("A")]), undefined, async () => signedIn);
-    for (const key of [StoreKeys.SO_OUTBOX, StoreKeys.SO_SEND_KEYS]) await t.store.write(key, "[]");
-    await t.store.write(StoreKeys.SO_OWNER, "demo");
-    await t.start();
-    await t.drafts().loaded();
-    expect(keys(t.state().items)).toEqual(["A"]);
-    t.drafts().clear();
-    signedIn = user;
-    await t.drafts().reload();
-    expect(keys(t.state().items)).toEqual(kept);
-    expect(await t.store.read(StoreKeys.SO_OWNER)).toBe(user);
-    const left = await t.store.read(StoreKeys.SO_OUTBOX);
-    expect(left === undefined).toBe(kept.length === 0);
+    ["marked his", "demo", "demo", ["A"], []],
+    ["unmarked", undefined, "demo", ["A"], []],
+    ["marked another salesman's", "agus", "demo", [], ["A"]],
+  ])("takes over an older build's drafts %s", async (_name, owner, user, mine, theirs) => {
+    const store = createMemorySecureStore();
+    await store.write(StoreKeys.SO_DRAFT, array(order("A")));
+    await store.write(StoreKeys.SO_SEND_KEYS, '{"A":"key-a"}');
+    if (owner) await store.write(StoreKeys.SO_OWNER, owner);
+    const tab = openTab(store, null, user);
+    await tab.drafts.loaded();
+    expect(keys(tab.state().items)).toEqual(mine);
+    expect(stored(await storedFor(store, "agus"))).toEqual(theirs);
+    expect(await store.read(StoreKeys.SO_DRAFT)).toBeUndefined();
+    expect(await store.read(StoreKeys.SO_SEND_KEYS)).toBeUndefined();
+  });
+});
+
+describe("two tabs of one profile", () => {
+  it("never overwrite each other's drafts, and never bring back one removed in the other", async () => {
+    const store = createMemorySecureStore();
+    const hub = channelHub();
+    const a = openTab(store, hub);
+    const b = openTab(store, hub);
+    await Promise.all([a.drafts.loaded(), b.drafts.loaded()]);
+    await a.drafts.addDraft(order("A"));
+    await b.drafts.addDraft(order("B"));
+    await a.drafts.addDraft(order("C"));
+    expect(stored(await storedFor(store, "demo"))).toEqual(["C", "B", "A"]);
+    await settle();
+    // Each sees the other's change without a reload.
+    expect(keys(b.state().items)).toEqual(["C", "B", "A"]);
+    await a.drafts.removeDraft("B");
+    await b.drafts.updateDraft(order("A", { reffNo: "x" }));
+    expect(stored(await storedFor(store, "demo"))).toEqual(["A", "C"]);
+    await settle();
+    expect(keys(a.state().items)).toEqual(["A", "C"]);
   });
 });

@@ -29,16 +29,11 @@ export {
   draftSyncOf,
 } from "./draft-list";
 export type { DraftSync } from "./draft-list";
-export {
-  draftListProvider,
-  DraftListNotifier,
-  encodeDrafts,
-  decodeDrafts,
-} from "./draft-list-provider";
+export { draftListProvider, DraftListNotifier, randomId } from "./draft-list-provider";
 export type { DraftListState } from "./draft-list-provider";
-export { salesOrderProvider, SalesOrderNotifier } from "./sales-order-provider";
+export { salesOrderProvider, SalesOrderNotifier, GONE_TEXT } from "./sales-order-provider";
 export type { SalesOrderValue, SalesOrderDeps } from "./sales-order-provider";
-export { POSTING_PATH, postOrder } from "./post-order";
+export { POSTING_PATH, postOrder, conflictText, mayBeStored } from "./post-order";
 export type { SendOutcome } from "./post-order";
 export {
   productDetailProvider,
@@ -48,18 +43,21 @@ export {
 } from "./item-providers";
 export type { ProductDetailValue, ProductDetailKey } from "./item-providers";
 export { watchOrder } from "./order-watcher";
-export { SendKeys, sendKeys } from "./send-keys";
 export {
-  withQueued,
-  withoutRecord,
   afterSend,
   nextToSend,
   retryDelay,
   isWaiting,
-  decodeOutbox,
-  encodeOutbox,
+  outboxRecords,
   MAX_RETRY_MS,
 } from "./outbox";
 export type { OutboxRecord } from "./outbox";
 export { outboxProvider, OutboxNotifier, startOutbox } from "./outbox-provider";
 export type { OutboxState, OutboxDeps } from "./outbox-provider";
+export { OrderBook, bookKeys, browserLock, browserChannel } from "./order-book-store";
+export type { OrderBookDeps, LockFn, BookChannel } from "./order-book-store";
+export { emptyBook, draftOf, decodeDraftEntries, encodeDraftEntries } from "./order-book";
+export type { Book, OrderMeta, SendAttempt, QueueState } from "./order-book";
+export { sendDraft, findStoredAttempt } from "./send-order";
+export type { SendContext, SendChoice } from "./send-order";
+export { planSend, isStoredAttempt, sameLines, bodyOf } from "./send-plan";

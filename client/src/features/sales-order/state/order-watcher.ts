@@ -1,6 +1,5 @@
 import { appLogger } from "@core/log";
 import { listen, type Store } from "@core/state";
-import { draftListProvider } from "./draft-list-provider";
 import { salesOrderProvider, type SalesOrderValue } from "./sales-order-provider";
 
 const orderOf = (v: SalesOrderValue) => (v.kind === "data" ? v.value : undefined);
@@ -18,7 +17,6 @@ export function watchOrder(
   onLineCount: (count: number) => void,
 ): () => void {
   const orders = salesOrderProvider.notifier(store, id);
-  const drafts = draftListProvider.notifier(store, undefined);
   return listen(store, salesOrderProvider.atom(store, id), (previousValue, nextValue) => {
     const previous = orderOf(previousValue);
     const next = orderOf(nextValue);
@@ -30,7 +28,7 @@ export function watchOrder(
     );
     if (!next) return;
     if (previous && previous.custKey === next.custKey) {
-      if (next.custKey !== "") void drafts.syncDraft(previous, next);
+      if (next.custKey !== "") void orders.syncDraft(previous, next);
       onLineCount(next.details.length);
       return;
     }
@@ -42,6 +40,6 @@ export function watchOrder(
       return;
     }
     appLogger.debug("load cust from selected customer, custKey: " + next.custKey);
-    orders.loadOrderForCustomer(next.custKey);
+    void orders.loadOrderForCustomer(next.custKey);
   });
 }

@@ -1,39 +1,37 @@
 import { appLogger, describeError } from "@core/log";
 import { ApiClient, appNotifier } from "@core/net";
 import { defineProvider, settledValue, type Cell, type Store } from "@core/state";
-import { secureStore, StoreKeys, type SecureStore } from "@core/storage";
 import { accountProvider } from "@features/account";
 import { authProvider, onSignOut } from "@features/auth";
 import type { SalesOrderModel } from "../models";
-import { draftFor } from "./draft-list";
-import { draftListProvider, type DraftListNotifier } from "./draft-list-provider";
+import { changeQueue, draftOf, queueOrder, releaseOrder } from "./order-book";
+import type { OrderBook } from "./order-book-store";
+import { browserLock } from "./order-book-store";
+import { draftListProvider, randomId, type DraftListNotifier } from "./draft-list-provider";
 import {
   afterSend,
-  decodeOutbox,
-  encodeOutbox,
   isWaiting,
   nextToSend,
+  outboxRecords,
   retryDelay,
-  withoutRecord,
-  withQueued,
   type OutboxRecord,
 } from "./outbox";
-import { postOrder, type SendOutcome } from "./post-order";
-import { sendKeys, type SendKeys } from "./send-keys";
+import type { SendOutcome } from "./post-order";
+import { sendDraft } from "./send-order";
 
 export interface OutboxState {
+  /** The queue, oldest first. */
   readonly records: readonly OutboxRecord[];
   /** A run of the queue is under way in this tab. */
   readonly sending: boolean;
 }
 
 export interface OutboxDeps {
-  store: SecureStore;
   drafts: () => DraftListNotifier;
-  sendKeys: Pick<SendKeys, "keyFor" | "forget">;
   /** The signed-in salesman's id, or null when nobody is signed in. */
   userId: () => Promise<string | null>;
-  post: (order: SalesOrderModel, userId: string, key: string) => Promise<SendOutcome>;
+  /** Sends one draft as its queued order (see `sendDraft`). */
+  send: (book: OrderBook, order: SalesOrderModel, userId: string) => Promise<SendOutcome>;
   notifySent: (order: SalesOrderModel) => void;
   /** Runs `run` while holding the queue for the whole browser (one run across tabs). */
   exclusive: (run: () => Promise<void>) => Promise<void>;
@@ -56,15 +54,14 @@ function browserExclusive(run: () => Promise<void>): Promise<void> {
 /**
  * The orders waiting for a connection. Queued orders are sent one at a time, oldest first, when
  * asked to (the connection came back, the app came to the foreground, a sign-in, a pull to
- * refresh) and again after a growing pause while they do not get through.
+ * refresh) and again after a growing pause while they do not get through. The queue is the
+ * salesman's order book's: every tab sees and changes the same one.
  */
 export class OutboxNotifier {
-  private loaded: Promise<void> | null = null;
   private running = false;
   private again = false;
   private cancelRetry: (() => void) | null = null;
-  /** Bumped at a sign-out: a run still under way then writes nothing more. */
-  private epoch = 0;
+  private subscribed = false;
 
   constructor(
     private readonly cell: Cell<OutboxState>,
@@ -75,35 +72,37 @@ export class OutboxNotifier {
     return this.cell.get().records;
   }
 
+  private get book(): OrderBook {
+    return this.deps.drafts().book;
+  }
+
   start(): void {
-    void this.load();
+    if (this.subscribed) return;
+    this.subscribed = true;
+    const drafts = this.deps.drafts();
+    drafts.start();
+    const show = () => this.set(outboxRecords(drafts.book.view));
+    drafts.book.subscribe(show);
+    show();
   }
 
-  /** Reads the stored queue (again: another tab may have changed it). */
-  load(): Promise<void> {
-    this.loaded = (async () => {
-      const records = decodeOutbox(await this.deps.store.read(StoreKeys.SO_OUTBOX));
-      this.set(records);
-    })();
-    return this.loaded;
+  /** The customer's order (its draft as last saved) waits for the connection. */
+  async queue(custKey: string, lastFailure: string | null): Promise<void> {
+    this.start();
+    await this.deps.drafts().loaded();
+    await this.book.apply(queueOrder(custKey, this.deps.now(), lastFailure));
   }
 
-  /** The customer's order waits for the connection. */
-  async queue(order: SalesOrderModel, lastFailure: string | null): Promise<void> {
-    await (this.loaded ?? this.load());
-    const key = await this.deps.sendKeys.keyFor(order.custKey);
-    await this.save(withQueued(this.records, order.custKey, key, this.deps.now(), lastFailure));
-  }
-
-  /** The order is being edited: a plain draft again, keeping its send key. */
+  /** The order is being edited: a plain draft again, keeping its send state. */
   async release(custKey: string): Promise<void> {
-    await (this.loaded ?? this.load());
-    if (!this.records.some((r) => r.custKey === custKey)) return;
-    await this.save(withoutRecord(this.records, custKey));
+    this.start();
+    await this.deps.drafts().loaded();
+    await this.book.apply(releaseOrder(custKey));
   }
 
   /** Sends the waiting orders now; a run already under way takes this ask along. */
   async run(): Promise<void> {
+    this.start();
     appLogger.debug(`outbox: run asked (${this.running ? "one under way" : "starting"})`);
     if (this.running) {
       this.again = true;
@@ -126,47 +125,39 @@ export class OutboxNotifier {
     }
   }
 
-  /** Forgets the queue in memory (the store was cleared: a logout). */
+  /** A sign-out: no retry waits for the salesman who left. */
   clear(): void {
-    this.epoch += 1;
     this.cancelRetry?.();
     this.cancelRetry = null;
-    this.loaded = Promise.resolve();
-    this.set([]);
   }
 
   private async sendAll(): Promise<void> {
-    const epoch = this.epoch;
-    const gone = () => epoch !== this.epoch;
     const userId = await this.deps.userId();
     if (userId === null) return;
-    // The drafts first: reading them drops the unsent orders of another salesman.
     const drafts = this.deps.drafts();
-    drafts.start();
     await drafts.loaded();
-    if (gone()) return;
-    await this.load();
-    appLogger.debug(`outbox: ${this.records.filter(isWaiting).length} waiting, user ${userId}`);
+    const book = drafts.book;
+    if (book.userId !== userId) return;
+    // Read afresh: another tab may have queued, sent or released orders since.
+    let records = outboxRecords(await book.refresh());
+    appLogger.debug(`outbox: ${records.filter(isWaiting).length} waiting, user ${userId}`);
     const tried = new Set<string>();
-    for (let record = nextToSend(this.records); record; record = nextToSend(this.records)) {
+    for (let record = nextToSend(records); record; record = nextToSend(records)) {
       if (tried.has(record.custKey)) break;
       tried.add(record.custKey);
-      const draft = draftFor(drafts.state.items, record.custKey);
+      const draft = draftOf(book.view, record.custKey);
       if (!draft) {
-        appLogger.error(`outbox: no draft for ${record.custKey}; its record is dropped`);
-        await this.save(withoutRecord(this.records, record.custKey));
+        records = outboxRecords(await book.refresh());
         continue;
       }
-      const outcome = await this.deps.post(draft, userId, record.idempotencyKey);
+      const outcome = await this.deps.send(book, draft, userId);
       // Signed out meanwhile (an expired session): the queue as stored waits for the next one.
-      if (gone()) return;
-      await this.save(afterSend(this.records, record.custKey, outcome));
-      if (outcome.kind === "sent") {
-        await this.deps.sendKeys.forget(record.custKey);
-        await drafts.removeDraft(record.custKey);
-        this.deps.notifySent(outcome.order);
-        continue;
+      if (book.userId !== userId) return;
+      if (outcome.kind === "sent") this.deps.notifySent(outcome.order);
+      else if (outcome.kind !== "gone") {
+        await book.apply(changeQueue(record.custKey, (q) => afterSend(q, outcome)));
       }
+      records = outboxRecords(book.view);
       if (outcome.kind === "unreachable" || outcome.kind === "failed") {
         // The connection (or the server) is not there yet: the rest waits too.
         this.retryLater();
@@ -184,27 +175,31 @@ export class OutboxNotifier {
   private set(records: readonly OutboxRecord[]): void {
     this.cell.set({ ...this.cell.get(), records: Object.freeze([...records]) });
   }
-
-  private async save(records: readonly OutboxRecord[]): Promise<void> {
-    this.set(records);
-    await this.deps.store.write(StoreKeys.SO_OUTBOX, encodeOutbox(records));
-  }
 }
 
 function depsFor(store: Store): OutboxDeps {
-  const client = () => ApiClient.create();
   return {
-    store: secureStore,
     drafts: () => draftListProvider.notifier(store, undefined),
-    sendKeys,
     userId: async () => {
       const auth = authProvider.read(store, undefined);
       if (auth.kind !== "data" || !auth.value.isLoggedIn) return null;
       const account = await settledValue(store, accountProvider, undefined);
       return account.kind === "data" && account.value ? account.value.userId : null;
     },
-    // A fresh client each time: the token may have changed since the last run.
-    post: (order, userId, key) => postOrder(client(), order, userId, key, new Date(), true),
+    send: (book, order, userId) =>
+      sendDraft(
+        {
+          book,
+          // A fresh client each time: the token may have changed since the last run.
+          client: ApiClient.create(),
+          userId,
+          lock: browserLock,
+          now: () => new Date(),
+          newKey: randomId,
+          silent: true,
+        },
+        order,
+      ),
     notifySent: (order) =>
       void appNotifier.success("Sales order " + order.id + " terkirim", order.custName),
     exclusive: browserExclusive,

@@ -1,6 +1,6 @@
 import { formatIsoDate } from "@core/format";
 import { appLogger, describeError, stackOf } from "@core/log";
-import { ApiClient } from "@core/net";
+import { ApiClient, appNotifier } from "@core/net";
 import {
   asyncData,
   asyncError,
@@ -16,15 +16,18 @@ import type { CustomerModel } from "@features/customer";
 import {
   describeItemOrder,
   newSalesOrder,
+  salesOrderEquals,
   salesOrderFromJson,
   type ItemOrderModel,
   type SalesOrderModel,
 } from "../models";
-import { draftFor } from "./draft-list";
-import { draftListProvider } from "./draft-list-provider";
+import { draftFor, draftSyncOf } from "./draft-list";
+import { draftListProvider, randomId, type DraftListNotifier } from "./draft-list-provider";
+import { draftOf } from "./order-book";
+import { browserLock, type LockFn } from "./order-book-store";
 import * as ops from "./order-ops";
-import { postOrder, type SendOutcome } from "./post-order";
-import { sendKeys, type SendKeys } from "./send-keys";
+import type { SendOutcome } from "./post-order";
+import { acceptStored, sendDraft, type SendChoice } from "./send-order";
 
 export type SalesOrderValue = AsyncValue<SalesOrderModel>;
 
@@ -33,19 +36,33 @@ export interface SalesOrderDeps {
   client: () => Pick<ApiClient, "get" | "post">;
   /** The signed-in salesman's user id, "" when there is none. */
   userId: () => Promise<string>;
-  drafts: () => readonly SalesOrderModel[];
-  sendKeys: Pick<SendKeys, "keyFor" | "forget">;
+  drafts: () => DraftListNotifier;
+  lock?: LockFn;
+  newKey?: () => string;
   /** Now; tests move it. */
   now?: () => Date;
+  /** Tells the salesman that the order he edits was sent or removed elsewhere. */
+  notifyGone?: (order: SalesOrderModel) => void;
 }
+
+/** The text shown when the draft being edited was sent or removed in another tab or window. */
+export const GONE_TEXT = "Sales order ini sudah dikirim atau dihapus di jendela lain.";
 
 /**
  * The order being entered (key "") or a sent order fetched from the server (its id). The
  * operations replace the whole order; they act only on an order that is there.
+ *
+ * The order being entered keeps its customer's draft in step: it knows which draft it holds
+ * (`lineage`), so a draft sent or removed in another tab is never saved back, and a change that
+ * another tab made to the same draft is taken over.
  */
 export class SalesOrderNotifier {
   private client: Pick<ApiClient, "get" | "post"> | null = null;
   private userIdValue = "";
+  /** The draft this order stands for: its customer and name (null: it has none yet). */
+  private lineage: { custKey: string; draftId: string | null } | null = null;
+  private loadToken = 0;
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly key: string,
@@ -63,9 +80,23 @@ export class SalesOrderNotifier {
     return this.client;
   }
 
+  private get drafts(): DraftListNotifier {
+    return this.deps.drafts();
+  }
+
   start(): void {
     this.client = this.deps.client();
+    if (this.key === "") {
+      const drafts = this.drafts;
+      drafts.start();
+      this.unsubscribe = drafts.book.subscribe(() => this.followBook());
+    }
     void this.build();
+  }
+
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
   private async build(): Promise<void> {
@@ -103,6 +134,11 @@ export class SalesOrderNotifier {
     return v.kind === "data" ? v.value : undefined;
   }
 
+  /** Whether the order holds the customer's draft as stored (or his new order), ready to edit. */
+  holdsCustomer(custKey: string): boolean {
+    return this.lineage?.custKey === custKey && this.order?.custKey === custKey;
+  }
+
   private change(what: string, op: (order: SalesOrderModel) => SalesOrderModel): void {
     const order = this.order;
     if (!order) {
@@ -114,7 +150,10 @@ export class SalesOrderNotifier {
 
   /** The order being entered starts over as a new order. */
   restart(): void {
-    if (this.key === "") this.cell.set(asyncData(newSalesOrder()));
+    if (this.key !== "") return;
+    this.loadToken += 1;
+    this.lineage = null;
+    this.cell.set(asyncData(newSalesOrder()));
   }
 
   setOrder(order: SalesOrderModel): void {
@@ -133,6 +172,11 @@ export class SalesOrderNotifier {
     this.change("removeLine", (o) => ops.removeLine(o, itemKey));
   }
 
+  /** A line the item screen hands back: added, replaced, or removed when its quantity is 0. */
+  applyLine(line: ItemOrderModel): void {
+    this.change("applyLine", (o) => ops.applyReturnedLine(o, line));
+  }
+
   recalculateTotals(): void {
     this.change("recalculateTotals", ops.recalculateTotals);
   }
@@ -145,9 +189,18 @@ export class SalesOrderNotifier {
     this.change("setCustKey", (o) => ({ ...o, custKey }));
   }
 
-  /** The customer's draft becomes the order; without one, the order keeps its header, no lines. */
-  loadOrderForCustomer(custKey: string): void {
-    const draft = draftFor(this.deps.drafts(), custKey);
+  /**
+   * The customer's draft becomes the order; without one, the order keeps its header, no lines.
+   * The drafts are read first: an order opened before they are in (a reload) waits for them, and
+   * saves nothing meanwhile, so it can never empty the stored draft.
+   */
+  async loadOrderForCustomer(custKey: string): Promise<void> {
+    const token = ++this.loadToken;
+    this.lineage = null;
+    await this.drafts.loaded();
+    if (token !== this.loadToken || this.order?.custKey !== custKey) return;
+    const view = this.drafts.book.view;
+    const draft = draftFor(view.drafts, custKey);
     if (draft) {
       appLogger.debug(
         "order loaded for customer " +
@@ -156,11 +209,88 @@ export class SalesOrderNotifier {
           draft.details.map(describeItemOrder).join(", ") +
           "]",
       );
+      this.lineage = { custKey, draftId: view.meta[custKey]?.draftId ?? null };
       this.setOrder(draft);
       return;
     }
     appLogger.debug("selected customer key: " + custKey);
+    this.lineage = { custKey, draftId: null };
     this.change("loadOrderForCustomer", (o) => ({ ...o, details: Object.freeze([]) }));
+  }
+
+  /**
+   * Opens the customer's order for editing (a page opened on its own, by a reload): his draft,
+   * or a new order for him when he has none. Completes once it is there.
+   */
+  async openCustomer(custKey: string): Promise<void> {
+    if (this.holdsCustomer(custKey)) return;
+    await this.drafts.loaded();
+    if (this.holdsCustomer(custKey)) return;
+    const draft = draftFor(this.drafts.book.view.drafts, custKey);
+    const base = this.order ?? newSalesOrder();
+    this.setOrder(draft ?? { ...base, custKey, details: Object.freeze([]) });
+    await this.loadOrderForCustomer(custKey);
+  }
+
+  /**
+   * Saves or deletes the customer's draft after one change of the order: only for the draft
+   * this order holds, and only once it holds one (see `loadOrderForCustomer`).
+   */
+  async syncDraft(previous: SalesOrderModel, next: SalesOrderModel): Promise<void> {
+    const lineage = this.lineage;
+    if (!lineage || lineage.custKey !== next.custKey || next.custKey === "") return;
+    const sync = draftSyncOf(previous, next);
+    if (sync === "none") return;
+    appLogger.debug("updating draft for user: " + next.custKey);
+    if (sync === "remove") {
+      const expected = lineage.draftId;
+      lineage.draftId = null;
+      await this.drafts.removeDraft(next.custKey, expected);
+      return;
+    }
+    await this.save(next);
+  }
+
+  /** Keeps the order as its customer's draft now; false when that draft was sent elsewhere. */
+  keep(order: SalesOrderModel): Promise<boolean> {
+    return this.save(order);
+  }
+
+  /** Saves the order as the draft it holds; false when that draft is gone (sent elsewhere). */
+  private async save(order: SalesOrderModel): Promise<boolean> {
+    const lineage = this.lineage;
+    if (!lineage || lineage.custKey !== order.custKey) return false;
+    const stored = draftOf(this.drafts.book.view, order.custKey);
+    if (lineage.draftId !== null && stored && salesOrderEquals(stored, order)) return true;
+    const result = await this.drafts.saveFor(order, lineage.draftId);
+    if (this.lineage !== lineage) return result.saved;
+    if (result.saved) lineage.draftId = result.draftId;
+    else this.gone(order);
+    return result.saved;
+  }
+
+  /** Another tab changed the stored drafts: follow the draft this order holds. */
+  private followBook(): void {
+    const lineage = this.lineage;
+    const order = this.order;
+    if (!lineage || lineage.draftId === null || !order || order.custKey !== lineage.custKey) return;
+    const book = this.drafts.book;
+    if (!book.isLoaded) return;
+    const view = book.view;
+    const meta = view.meta[lineage.custKey];
+    if (!meta || meta.draftId !== lineage.draftId) {
+      this.gone(order);
+      return;
+    }
+    const stored = draftOf(view, lineage.custKey);
+    if (stored && !salesOrderEquals(stored, order)) this.setOrder(stored);
+  }
+
+  private gone(order: SalesOrderModel): void {
+    appLogger.debug(`draft of ${order.custKey} was sent or removed elsewhere`);
+    this.lineage = null;
+    (this.deps.notifyGone ?? (() => void appNotifier.error(GONE_TEXT)))(order);
+    void this.loadOrderForCustomer(order.custKey);
   }
 
   setReffNo(text: string): void {
@@ -172,21 +302,38 @@ export class SalesOrderNotifier {
   }
 
   /**
-   * Sends an order (see {@link postOrder}) under the idempotency key of the customer's draft;
-   * a stored order frees the key. The order held here is not changed.
+   * Sends an order as its customer's draft (see `sendDraft`): once, under the key of its first
+   * attempt; the draft goes once the server holds it. The order held here is not changed.
    */
-  async sendOrder(order: SalesOrderModel): Promise<SendOutcome> {
-    let key: string;
-    try {
-      key = await this.deps.sendKeys.keyFor(order.custKey);
-    } catch (e) {
-      appLogger.error(`submitting data failed: ${describeError(e)}`);
-      return { kind: "failed", reason: describeError(e) };
-    }
-    const now = (this.deps.now ?? (() => new Date()))();
-    const outcome = await postOrder(this.http, order, this.userIdValue, key, now);
-    if (outcome.kind === "sent") await this.deps.sendKeys.forget(order.custKey);
-    return outcome;
+  async sendOrder(order: SalesOrderModel, choice: SendChoice = {}): Promise<SendOutcome> {
+    await this.drafts.loaded();
+    // The order as shown is the draft: saved first when a change of it is not written yet
+    // (or when it has none yet: a send is never of an order the device does not keep).
+    const kept =
+      this.lineage?.custKey === order.custKey
+        ? await this.save(order)
+        : (await this.drafts.saveFor(order, null)).saved;
+    if (!kept) return { kind: "gone" };
+    const now = this.deps.now ?? (() => new Date());
+    return sendDraft(
+      {
+        book: this.drafts.book,
+        client: this.http,
+        userId: this.userIdValue,
+        lock: this.deps.lock ?? browserLock,
+        now,
+        newKey: this.deps.newKey ?? randomId,
+        silent: false,
+      },
+      order,
+      choice,
+    );
+  }
+
+  /** The salesman says the order the server holds is this one: it counts as sent. */
+  async acceptStored(custKey: string): Promise<void> {
+    this.lineage = null;
+    await acceptStored(this.drafts.book, custKey);
   }
 
   /** The stored order the server answers, or undefined when the send failed in any way. */
@@ -210,12 +357,7 @@ function depsFor(store: Store): SalesOrderDeps {
       if (account.kind === "error") throw account.error;
       return account.value?.userId ?? "";
     },
-    drafts: () => {
-      const drafts = draftListProvider.notifier(store, undefined);
-      drafts.start();
-      return drafts.state.items;
-    },
-    sendKeys,
+    drafts: () => draftListProvider.notifier(store, undefined),
   };
 }
 

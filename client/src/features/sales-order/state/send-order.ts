@@ -1,0 +1,130 @@
+import { appLogger, describeError } from "@core/log";
+import type { ApiClient } from "@core/net";
+import { salesOrderFromJson, type SalesOrderModel } from "../models";
+import { beginAttempt, draftOf, endAttempt, removeDraft } from "./order-book";
+import type { LockFn, OrderBook } from "./order-book-store";
+import { conflictText, mayBeStored, postOrder, type SendOutcome } from "./post-order";
+import { isStoredAttempt, planSend } from "./send-plan";
+
+/** What a send of a draft needs around it. */
+export interface SendContext {
+  book: OrderBook;
+  client: Pick<ApiClient, "get" | "post">;
+  userId: string;
+  lock: LockFn;
+  now: () => Date;
+  newKey: () => string;
+  /** A background send shows no notification. */
+  silent: boolean;
+}
+
+export interface SendChoice {
+  /** A new key: the salesman chose to send it as a new order. */
+  fresh?: boolean;
+  /** The salesman chose to send it although the server holds an order like it. */
+  confirmed?: boolean;
+}
+
+/** How many of the salesman's newest orders in process are searched, and how many per page. */
+const SEARCH_PAGES = 5;
+const SEARCH_PAGE_SIZE = 50;
+
+/**
+ * The salesman's order in process that an unanswered attempt stored, if the server holds one:
+ * his newest orders "Dalam Proses" are searched back to the attempt's date. Throws when the
+ * server cannot be asked.
+ */
+export async function findStoredAttempt(
+  client: Pick<ApiClient, "get">,
+  attempt: SalesOrderModel,
+  silent: boolean,
+): Promise<SalesOrderModel | undefined> {
+  for (let page = 0; page < SEARCH_PAGES; page++) {
+    const response = await client.get(
+      "/trx-so",
+      { page: String(page), size: String(SEARCH_PAGE_SIZE), status: "1", mine: "1" },
+      { silent },
+    );
+    if (!Array.isArray(response.data)) throw new Error("the order list is not an array");
+    const orders: SalesOrderModel[] = [];
+    for (const row of response.data) {
+      try {
+        orders.push(salesOrderFromJson(row));
+      } catch {
+        // A row that is not an order is not the one looked for.
+      }
+    }
+    const found = orders.find((o) => isStoredAttempt(o, attempt));
+    if (found) return found;
+    const oldest = orders.at(-1)?.soDate;
+    const older = oldest && attempt.soDate ? oldest < attempt.soDate : false;
+    if (response.data.length < SEARCH_PAGE_SIZE || older) return undefined;
+  }
+  return undefined;
+}
+
+const sendLockOf = (userId: string, custKey: string) => `orvanta-send:${userId}:${custKey}`;
+
+/**
+ * Sends a draft as one order, once, whatever the server knows of keys, from any tab: one send
+ * of a draft at a time across tabs; the draft and its last attempt read afresh; an attempt that
+ * got no answer looked for on the server before anything is posted; the attempt recorded before
+ * it goes out; the draft removed once the server holds it. Never throws.
+ */
+export function sendDraft(
+  ctx: SendContext,
+  order: SalesOrderModel,
+  choice: SendChoice = {},
+): Promise<SendOutcome> {
+  const { book, userId } = ctx;
+  const custKey = order.custKey;
+  return ctx.lock(sendLockOf(userId, custKey), async (): Promise<SendOutcome> => {
+    try {
+      const fresh = await book.refresh();
+      const meta = fresh.meta[custKey];
+      if (!meta || !draftOf(fresh, custKey)) return { kind: "gone" };
+      const now = ctx.now();
+      const plan = planSend(meta.send, order, userId, now, ctx.newKey, choice.fresh === true);
+      if (plan.lookFor && !choice.confirmed) {
+        let stored: SalesOrderModel | undefined;
+        try {
+          stored = await findStoredAttempt(ctx.client, plan.lookFor, ctx.silent);
+        } catch (e) {
+          // Without knowing, nothing is posted: the attempt may be stored already.
+          appLogger.error(
+            `submitting data: the earlier attempt was not looked up: ${describeError(e)}`,
+          );
+          return { kind: "unreachable", reason: describeError(e) };
+        }
+        if (stored) {
+          appLogger.debug(`submitting data: the earlier attempt is stored as ${stored.id}`);
+          return plan.changed
+            ? { kind: "conflict", orderId: stored.id, reason: conflictText(stored.id) }
+            : { kind: "found", order: stored };
+        }
+      }
+      const draftId = await book.apply(
+        beginAttempt(custKey, {
+          key: plan.key,
+          body: plan.body,
+          at: now.toISOString(),
+          unanswered: true,
+        }),
+      );
+      if (draftId === null) return { kind: "gone" };
+      const outcome = await postOrder(ctx.client, plan.body, plan.key, ctx.silent);
+      if (outcome.kind === "sent") await book.apply(removeDraft(custKey, draftId));
+      else await book.apply(endAttempt(custKey, plan.key, mayBeStored(outcome)));
+      return outcome;
+    } catch (e) {
+      appLogger.error(`submitting data failed: ${describeError(e)}`);
+      return { kind: "failed", reason: describeError(e) };
+    }
+  });
+}
+
+/** The salesman says the order found on the server is his: it counts as sent. */
+export async function acceptStored(book: OrderBook, custKey: string): Promise<void> {
+  const meta = (await book.refresh()).meta[custKey];
+  await book.apply(removeDraft(custKey, meta?.draftId));
+}
