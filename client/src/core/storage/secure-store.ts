@@ -4,6 +4,8 @@ import { appLogger, describeError, type AppLogger } from "@core/log";
 export const StoreKeys = {
   TOKEN: "TOKEN",
   PREVIOUS_URL: "PREVIOUS_URL",
+  /** The signed-in salesman's account as last read, for a start without a connection. */
+  ACCOUNT: "ACCOUNT",
   SO_DRAFT: "SO_DRAFT",
   /** Idempotency key of each draft's send, by customer key, kept until the order is sent. */
   SO_SEND_KEYS: "SO_SEND_KEYS",
