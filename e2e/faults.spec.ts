@@ -245,16 +245,10 @@ const SCREENS: Screen[] = [
       await expect(greeting(page)).toContainText("Budi Santoso");
     },
     failed: async (page) => {
-      await expect(page).toHaveURL(/\/login$/);
-      await expect(loginButton(page)).toBeEnabled();
-      // The token went with the failed check: the next start asks the server nothing.
-      const asked: string[] = [];
-      const onRequest = (r: { url(): string }) => asked.push(new URL(r.url()).pathname);
-      page.on("request", onRequest);
-      await page.reload();
-      await expect(loginButton(page)).toBeVisible();
-      page.off("request", onRequest);
-      expect(asked.filter((p) => p.startsWith("/api/"))).toEqual([]);
+      // The server did not refuse the token: the session stays, with the account as last read.
+      await expect(page).toHaveURL(/\/$/);
+      await expect(greeting(page)).toContainText("Budi Santoso");
+      expect(await storedFingerprint(page, "TOKEN")).not.toBe("");
     },
   },
   {

@@ -41,6 +41,7 @@ test("after a login, a sent order and a kept draft, nothing the browser keeps ho
   // What was searched: the encrypted values and the key, which cannot leave the browser.
   expect(stored).toContain("idb orvanta-secure-store/values/TOKEN");
   expect(stored).toContain("idb orvanta-secure-store/values/SO_DRAFT:");
+  expect(stored).toContain("idb orvanta-secure-store/values/ACCOUNT");
   expect(stored).toMatch(/\[CryptoKey secret extractable=false\]/);
   expect(stored).not.toContain("extractable=true");
   for (const secret of [
@@ -51,6 +52,7 @@ test("after a login, a sent order and a kept draft, nothing the browser keeps ho
     itemKey,
     "PO-RAHASIA-7",
     "Agen Makmur Jaya", // the sent order's customer
+    "Budi Santoso", // the stored account's user name
   ]) {
     expect(stored, `stored text holds ${secret}`).not.toContain(secret);
   }

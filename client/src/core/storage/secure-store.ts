@@ -4,6 +4,8 @@ import { appLogger, describeError, type AppLogger } from "@core/log";
 export const StoreKeys = {
   TOKEN: "TOKEN",
   PREVIOUS_URL: "PREVIOUS_URL",
+  /** The signed-in salesman's account as last read, for a start without a connection. */
+  ACCOUNT: "ACCOUNT",
   SO_DRAFT: "SO_DRAFT",
   /** Each draft's send state (its idempotency key, last attempt, place in the queue). */
   SO_META: "SO_META",

@@ -1,5 +1,5 @@
 export { accountFromJson, accountToJson, describeAccount, accountEquals } from "./account-model";
 export type { AccountModel } from "./account-model";
 export { accountProvider, AccountNotifier } from "./account-provider";
-export type { AccountValue } from "./account-provider";
+export type { AccountValue, AccountRead } from "./account-provider";
 export { ProfileTab, NoAccount } from "./profile-tab";

@@ -3,7 +3,7 @@ import { createStore } from "jotai";
 import type { ApiClient } from "@core/net";
 import type { SecureStore } from "@core/storage";
 import { defineProvider, waitFor } from "@core/state";
-import type { AccountModel } from "@features/account";
+import type { AccountModel, AccountRead } from "@features/account";
 import { AuthNotifier, type AuthValue } from "./auth-provider";
 
 function memoryStore(
@@ -27,17 +27,20 @@ function memoryStore(
   };
 }
 
-const account = { userId: "U1", userName: "Budi Santoso" } as AccountModel;
+const account: AccountRead = {
+  kind: "answered",
+  account: { userId: "U1", userName: "Budi Santoso" } as AccountModel,
+};
 
 function setup(opts: {
   stored?: Record<string, string>;
-  account?: AccountModel | null | Error;
+  account?: AccountRead | Error;
   post?: () => Promise<unknown>;
 }) {
   const store = memoryStore(opts.stored);
-  const checkAccount = vi.fn(async () => {
+  const checkAccount = vi.fn(async (): Promise<AccountRead> => {
     if (opts.account instanceof Error) throw opts.account;
-    return opts.account ?? null;
+    return opts.account ?? { kind: "refused" };
   });
   const post = vi.fn(opts.post ?? (async () => ({ status: 200, data: { id_token: "T2" } })));
   const provider = defineProvider<void, AuthValue, AuthNotifier>({
@@ -78,21 +81,25 @@ describe("session restore", () => {
     });
   });
 
-  it.each([
-    ["no account", null],
-    ["a failing check", new Error("boom")],
-  ])("deletes the token on %s", async (_n, result) => {
-    const s = setup({ stored: { TOKEN: "T1", SO_DRAFT: "[]" }, account: result });
+  it("deletes the token alone when the server refuses it", async () => {
+    const s = setup({ stored: { TOKEN: "T1", SO_DRAFT: "[]" }, account: { kind: "refused" } });
     const v = await s.settled();
     expect(v.kind === "data" && v.value.isLoggedIn).toBe(false);
     expect(s.store.data.has("TOKEN")).toBe(false);
     expect(s.store.data.get("SO_DRAFT")).toBe("[]");
   });
+
+  it("keeps the token and the session when the check itself fails", async () => {
+    const s = setup({ stored: { TOKEN: "T1" }, account: new Error("boom") });
+    expect(await s.settled()).toMatchObject({ kind: "data", value: { isLoggedIn: true } });
+    expect(s.store.data.get("TOKEN")).toBe("T1");
+  });
 });
 
 describe("login and logout", () => {
   it("stores the token and signs in, keeping the previous value while loading", async () => {
-    const s = setup({});
+    // An account stored by an earlier session goes: it never stands in for this one's.
+    const s = setup({ stored: { ACCOUNT: '{"userId":"other","userName":"Siti"}' } });
     await s.settled();
     const running = s.notifier.login("demo", "pw");
     await running;
@@ -101,6 +108,7 @@ describe("login and logout", () => {
       password: "pw",
     });
     expect(s.store.data.get("TOKEN")).toBe("T2");
+    expect(s.store.data.has("ACCOUNT")).toBe(false);
     expect(await s.settled()).toMatchObject({
       kind: "data",
       value: { isLoggedIn: true, idToken: "T2" },

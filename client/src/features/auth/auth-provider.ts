@@ -12,7 +12,7 @@ import {
   type Cell,
   type Store,
 } from "@core/state";
-import { accountProvider, type AccountModel } from "@features/account";
+import { accountProvider, type AccountRead } from "@features/account";
 import { signedOut, type AuthState } from "./auth-state";
 
 export type AuthValue = AsyncValue<AuthState>;
@@ -24,8 +24,8 @@ export class LoginFailedError extends Error {
 export interface AuthDeps {
   store: SecureStore;
   client: () => ApiClient;
-  /** Obtains the account for the stored token; null when there is none. */
-  checkAccount: () => Promise<AccountModel | null>;
+  /** Reads the account with the stored token: answered, refused or unconfirmed. */
+  checkAccount: () => Promise<AccountRead>;
 }
 
 export class AuthNotifier {
@@ -42,7 +42,12 @@ export class AuthNotifier {
     void this.restore().then((s) => this.cell.set(asyncData(s)));
   }
 
-  /** Restores the stored session, checking a stored token by fetching the account. */
+  /**
+   * Restores the stored session, checking a stored token by fetching the account. Only a server
+   * that refuses the token signs the salesman out: without an answer (no signal, the server
+   * down) the token stays, and so does he, with the account as last read, since his drafts and
+   * the orders waiting to be sent are his session's.
+   */
   private async restore(): Promise<AuthState> {
     try {
       const [token, previous] = await Promise.all([
@@ -51,18 +56,17 @@ export class AuthNotifier {
       ]);
       const prev = previous ?? "";
       if (!token) return signedOut(prev);
+      const signedIn = { isLoggedIn: true, previousUrl: prev, idToken: token };
+      let check: AccountRead;
       try {
-        const account = await this.deps.checkAccount();
-        if (!account) {
-          await this.deps.store.deleteToken();
-          return signedOut(prev);
-        }
-        return { isLoggedIn: true, previousUrl: prev, idToken: token };
+        check = await this.deps.checkAccount();
       } catch (e) {
         appLogger.error(`session check failed: ${describeError(e)}`);
-        await this.deps.store.deleteToken();
-        return signedOut(prev);
+        return signedIn;
       }
+      if (check.kind !== "refused") return signedIn;
+      await this.deps.store.deleteToken();
+      return signedOut(prev);
     } catch (e) {
       appLogger.error(`session restore failed: ${describeError(e)}`);
       return signedOut("");
@@ -73,6 +77,8 @@ export class AuthNotifier {
   async login(username: string, password: string): Promise<void> {
     this.cell.set(asyncLoading(this.cell.get()));
     try {
+      // An account stored by an earlier session never stands in for this one's.
+      await this.deps.store.remove(StoreKeys.ACCOUNT);
       const response = await this.client.post("/authenticate/sales", { username, password });
       const body = response.data;
       const raw =
@@ -144,7 +150,7 @@ export function onSignOut(listener: () => void): () => void {
 const ACCOUNT_HANDOVER_MS = 10_000;
 
 /** Reads the account through its provider, keeping it watched until it answers (and a moment). */
-export async function checkAccountThrough(store: Store): Promise<AccountModel | null> {
+export async function checkAccountThrough(store: Store): Promise<AccountRead> {
   const unwatch = store.sub(accountProvider.atom(store, undefined), () => undefined);
   let released = false;
   const release = () => {
@@ -157,11 +163,15 @@ export async function checkAccountThrough(store: Store): Promise<AccountModel | 
   const offSignOut = onSignOut(release);
   const timer = setTimeout(release, ACCOUNT_HANDOVER_MS);
   try {
-    const settled = await settledValue(store, accountProvider, undefined);
-    const account = settled.kind === "data" ? settled.value : null;
-    // No account, no session: the next sign-in asks afresh.
-    if (account === null) release();
-    return account;
+    await settledValue(store, accountProvider, undefined);
+    const read = accountProvider.notifier(store, undefined).lastRead ?? {
+      kind: "unconfirmed",
+      stored: null,
+    };
+    // Refused, no session: the next sign-in asks afresh. An unconfirmed read goes to the home
+    // screen as an answered one does (it is asked again when the connection returns).
+    if (read.kind === "refused") release();
+    return read;
   } catch (e) {
     release();
     throw e;
