@@ -205,6 +205,19 @@ export function OrderScreen(props: OrderScreenProps) {
   );
 }
 
+/** The text with the order id kept on one line (an id breaks at its hyphens otherwise). */
+function unbroken(text: string, id: string): ReactNode {
+  const at = text.indexOf(id);
+  if (id === "" || at < 0) return text;
+  return (
+    <>
+      {text.slice(0, at)}
+      <span style={{ whiteSpace: "nowrap" }}>{id}</span>
+      {text.slice(at + id.length)}
+    </>
+  );
+}
+
 /** What a send asks: an earlier send of this order is on the server already. */
 function SendQuestion({
   question,
@@ -231,13 +244,16 @@ function SendQuestion({
     <Dialog open={question !== null} onClose={onCancel}>
       <DialogContent>
         <DialogContentText sx={{ color: AppColors.nearBlack }}>
-          {found
-            ? "Sales order " +
-              shown.order.id +
-              " untuk " +
-              (shown.order.custName || custName) +
-              " sudah ada di server. Kirim lagi?"
-            : conflictText(shown.orderId)}
+          {unbroken(
+            found
+              ? "Sales order " +
+                  shown.order.id +
+                  " untuk " +
+                  (shown.order.custName || custName) +
+                  " sudah ada di server. Kirim lagi?"
+              : conflictText(shown.orderId),
+            found ? shown.order.id : shown.orderId,
+          )}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
