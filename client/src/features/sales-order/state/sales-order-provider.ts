@@ -62,6 +62,8 @@ export class SalesOrderNotifier {
   /** The draft this order stands for: its customer and name (null: it has none yet). */
   private lineage: { custKey: string; draftId: string | null } | null = null;
   private loadToken = 0;
+  /** Sends of this order under way. */
+  private sending = 0;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -274,6 +276,7 @@ export class SalesOrderNotifier {
     const lineage = this.lineage;
     const order = this.order;
     if (!lineage || lineage.draftId === null || !order || order.custKey !== lineage.custKey) return;
+    if (this.sending > 0) return;
     const book = this.drafts.book;
     if (!book.isLoaded) return;
     const view = book.view;
@@ -315,19 +318,27 @@ export class SalesOrderNotifier {
         : (await this.drafts.saveFor(order, null)).saved;
     if (!kept) return { kind: "gone" };
     const now = this.deps.now ?? (() => new Date());
-    return sendDraft(
-      {
-        book: this.drafts.book,
-        client: this.http,
-        userId: this.userIdValue,
-        lock: this.deps.lock ?? browserLock,
-        now,
-        newKey: this.deps.newKey ?? randomId,
-        silent: false,
-      },
-      order,
-      choice,
-    );
+    // Its own send removes the draft: that is no news to tell the salesman.
+    this.sending += 1;
+    try {
+      const outcome = await sendDraft(
+        {
+          book: this.drafts.book,
+          client: this.http,
+          userId: this.userIdValue,
+          lock: this.deps.lock ?? browserLock,
+          now,
+          newKey: this.deps.newKey ?? randomId,
+          silent: false,
+        },
+        order,
+        choice,
+      );
+      if (outcome.kind === "sent" && this.lineage?.custKey === order.custKey) this.lineage = null;
+      return outcome;
+    } finally {
+      this.sending -= 1;
+    }
   }
 
   /** The salesman says the order the server holds is this one: it counts as sent. */

@@ -65,16 +65,22 @@ const order: SalesOrderModel = {
 async function ready(store: SecureStore = createMemorySecureStore(), erp = new FakeErp()) {
   const tab = openTab(store, null);
   await tab.drafts.addDraft(order);
-  const n = editor(tab, erp);
+  const gone: string[] = [];
+  const n = editor(tab, erp, gone);
   await vi.waitFor(() => expect(n.userId).toBe("demo"));
-  return { tab, n, erp };
+  n.setCustKey("C002");
+  await n.loadOrderForCustomer("C002");
+  return { tab, n, erp, gone };
 }
 
 describe("submitOrder", () => {
   it("posts the order dated today's local midnight, with the salesman's id, reals as reals", async () => {
-    const { n, erp } = await ready();
+    const { n, erp, tab, gone } = await ready();
     const result = await n.submitOrder(order);
     expect(result?.id).toBe("SO-1");
+    // Its own send took the draft: the salesman is not told it went elsewhere.
+    expect(tab.book.view.drafts).toEqual([]);
+    expect(gone).toEqual([]);
     const body = erp.posts[0]!.body;
     const midnight = new Date(2026, 2, 10).toISOString();
     expect(body.startsWith(`{"id":"","invNo":"","soDate":"${midnight}","shipDate":null,`)).toBe(
