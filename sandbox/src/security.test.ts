@@ -7,6 +7,7 @@ import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setPassword } from "./auth/accounts.js";
 import { ConfigError, loadConfig } from "./config.js";
+import { hostAllowlist, interfaceHosts } from "./hosts.js";
 import { API_CSP, CLIENT_CSP, PICTURE_CSP } from "./security.js";
 import { bearer, login, startSandbox, type TestSandbox } from "./test-support.js";
 
@@ -102,6 +103,128 @@ describe("response headers", () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
     expect(PICTURE_CSP).toBe("default-src 'none'; sandbox");
+  });
+});
+
+describe("API answers", () => {
+  it("are never kept by a cache, whatever their status", async () => {
+    const token = await login(sandbox.app);
+    for (const [url, headers, status] of [
+      ["/api/account", bearer(token), 200],
+      ["/api/trx-so/sales-stats/order-count/mtd/1", bearer(token), 200],
+      ["/api/account", {}, 401],
+      ["/api/nothing", {}, 404],
+      ["/api/data-pelanggan?page=x", bearer(token), 400],
+      ["/api/data-barang/so/C020?page=0", bearer(token), 403],
+      ["/api/account", { origin: "https://evil.example" }, 403],
+      ["/api/account", { host: "evil.example" }, 421],
+      ["/api/file/stream/missing.svg", {}, 404],
+    ] as const) {
+      const res = await sandbox.app.inject({ url, headers });
+      expect(res.statusCode, url).toBe(status);
+      expect(res.headers["cache-control"], `${url} ${status}`).toBe("no-store");
+    }
+    // Pictures are public files, fetched without the token: the list may keep them a while.
+    const picture = await sandbox.app.inject({ url: "/api/file/stream/IT0001.svg" });
+    expect(picture.headers["cache-control"]).toBe("public, max-age=300");
+  });
+});
+
+describe("host names", () => {
+  const signInAs = (host: string, origin?: string) =>
+    sandbox.app.inject({
+      method: "POST",
+      url: "/api/authenticate/sales",
+      headers: { host, ...(origin ? { origin } : {}) },
+      payload: { username: "demo", password: "demo" },
+    });
+
+  it.each(["localhost", "localhost:8080", "LOCALHOST.", "127.0.0.1:43117", "[::1]:8080", "[::1]"])(
+    "are this server's own: %s",
+    async (host) => {
+      const res = await signInAs(host, `http://${host}`);
+      expect(res.statusCode, res.body).toBe(200);
+    },
+  );
+
+  it.each([
+    ["a rebinding page's name and origin", "evil.example:8080", "http://evil.example:8080"],
+    ["a foreign name", "evil.example", undefined],
+    ["a foreign address", "10.9.8.7:8080", undefined],
+    ["a name with credentials", "demo@localhost", undefined],
+    ["a port that is none", "localhost:http", undefined],
+  ])("refuse %s with 421 and no token", async (_case, host, origin) => {
+    const res = await signInAs(host, origin);
+    expect(res.statusCode).toBe(421);
+    expect(res.statusMessage).toBe("Misdirected Request");
+    expect(res.json()).toEqual({
+      title: "Misdirected Request",
+      status: 421,
+      detail: expect.any(String),
+    });
+    expect(res.body).not.toContain("id_token");
+  });
+
+  it("refuse the client's pages for a foreign name too", async () => {
+    expect(
+      (await sandbox.app.inject({ url: "/", headers: { host: "evil.example" } })).statusCode,
+    ).toBe(421);
+    expect(
+      (await sandbox.app.inject({ url: "/", headers: { host: "localhost" } })).statusCode,
+    ).toBe(200);
+  });
+
+  describe("allowlist", () => {
+    const interfaces = () => ["127.0.0.1", "192.168.1.20", "[::1]", "[fe80::1c2:3ff:fe4]"];
+    const allows = (host: string, allowedHosts: string[] = []) =>
+      hostAllowlist({ host, allowedHosts }, interfaces);
+
+    it.each([
+      // HOST, allowed hosts, Host header, answered
+      ["127.0.0.1", [], "192.168.1.20:8080", false],
+      ["127.0.0.1", ["192.168.1.20"], "192.168.1.20:8080", true],
+      ["127.0.0.1", ["erp.lan:8080"], "ERP.lan", true],
+      ["0.0.0.0", [], "192.168.1.20:8080", true],
+      ["0.0.0.0", [], "[fe80::1c2:3ff:fe4]:8080", true],
+      ["0.0.0.0", [], "192.168.1.21:8080", false],
+      ["0.0.0.0", [], "orvanta.local:8080", false],
+      ["0.0.0.0", ["orvanta.local"], "orvanta.local:8080", true],
+      ["192.168.1.20", [], "192.168.1.20", true],
+      ["::", [], "[::1]:8080", true],
+    ] as const)("with HOST=%s and %j answers %s: %s", (host, allowed, header, answered) => {
+      expect(allows(host, [...allowed])(header)).toBe(answered);
+    });
+
+    it("takes an address the machine got since it started, after a second", () => {
+      const addresses = ["127.0.0.1"];
+      let now = 0;
+      const check = hostAllowlist(
+        { host: "0.0.0.0", allowedHosts: [] },
+        () => addresses,
+        () => now,
+      );
+      addresses.push("10.0.0.5");
+      expect(check("10.0.0.5")).toBe(false);
+      now = 1500;
+      expect(check("10.0.0.5")).toBe(true);
+    });
+
+    it("lists this machine's own addresses when it listens on all of them", async () => {
+      const open = await startSandbox({ HOST: "0.0.0.0" });
+      try {
+        for (const host of interfaceHosts()) {
+          const res = await open.app.inject({ url: "/api/nothing", headers: { host } });
+          expect(res.statusCode, host).toBe(404);
+        }
+        const foreign = await open.app.inject({
+          url: "/api/nothing",
+          headers: { host: "evil.example" },
+        });
+        expect(foreign.statusCode).toBe(421);
+      } finally {
+        await open.close();
+      }
+    });
   });
 });
 
@@ -365,7 +488,7 @@ describe("slow and unreadable requests", () => {
   const timedOut = { title: "Request Timeout", status: 408, detail: expect.any(String) };
 
   it("cut off headers that never end", async () => {
-    const { answer, ms } = await stall("GET /api/account HTTP/1.1\r\nHost: x\r\nX-Slow: ");
+    const { answer, ms } = await stall("GET /api/account HTTP/1.1\r\nHost: localhost\r\nX-Slow: ");
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(problem(answer)).toEqual(timedOut);
     expect(ms).toBeLessThan(5_000);
@@ -373,7 +496,7 @@ describe("slow and unreadable requests", () => {
 
   it("cut off a body that never arrives", async () => {
     const { answer, ms } = await stall(
-      'POST /api/authenticate/sales HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
+      'POST /api/authenticate/sales HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
     );
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(problem(answer)).toEqual(timedOut);
@@ -387,7 +510,7 @@ describe("slow and unreadable requests", () => {
     ["both a length and chunks", "Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}"],
   ])("answer a body framed with %s in the sandbox's JSON", async (_case, rest) => {
     const { answer } = await stall(
-      `POST /api/authenticate/sales HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${rest}`,
+      `POST /api/authenticate/sales HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n${rest}`,
     );
     expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
     expect(answer).toMatch(/\r\nContent-Type: application\/json/);

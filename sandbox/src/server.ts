@@ -13,6 +13,7 @@ import type { SandboxConfig } from "./config.js";
 import { createOrderStore, type OrderStore } from "./db/orders.js";
 import { openDatabase, type Db } from "./db/schema.js";
 import { isSeeded, seedDatabase } from "./db/seed.js";
+import { hostAllowlist } from "./hosts.js";
 import { answerClientError, HttpError, sendProblem } from "./http.js";
 import { ensurePictures } from "./pictures.js";
 import { catalogRoutes } from "./routes/catalog.js";
@@ -77,7 +78,10 @@ export async function buildServer(
       config.tokenTtlSeconds,
     );
     const orders = createOrderStore(db, calendar);
-    const headers = securityHeaders(config.corsOrigins);
+    const headers = securityHeaders({
+      corsOrigins: config.corsOrigins,
+      allowsHost: hostAllowlist(config),
+    });
 
     const app = Fastify({
       logger: false,
@@ -129,6 +133,7 @@ export async function buildServer(
       calendar,
       orders,
       loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowSeconds, clock),
+      settings: { ignoreIdempotency: config.ignoreIdempotency },
     };
     if (config.faults) registerTestSwitch(app, context);
     sessionRoutes(app, context);

@@ -6,6 +6,11 @@ import type { SandboxConfig } from "../config.js";
 import type { OrderStore } from "../db/orders.js";
 import type { Db } from "../db/schema.js";
 
+/** Settings the test switch may change while the server runs. */
+export interface LiveSettings {
+  ignoreIdempotency: boolean;
+}
+
 export interface RouteContext {
   config: SandboxConfig;
   db: Db;
@@ -16,4 +21,5 @@ export interface RouteContext {
   calendar: BusinessCalendar;
   orders: OrderStore;
   loginLimiter: LoginLimiter;
+  settings: LiveSettings;
 }
