@@ -221,7 +221,8 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
 
   const statRows = db.prepare(`
     SELECT so_date AS soDate, total_incl AS totalIncl, cust_key AS custKey FROM sales_order
-    WHERE user_id = @userId AND status = @status AND so_date >= @from AND so_date < @to`);
+    WHERE user_id = @userId AND status = @status AND so_date >= @from AND so_date < @to
+    ORDER BY so_date, seq`);
   const report = db.prepare(`
     SELECT s.slsp_key AS slspKey, s.user_name AS salesmanName,
       coalesce(sum(CASE WHEN o.status = ${IN_PROCESS} THEN o.total_incl END), 0) AS orderTotal,
@@ -465,7 +466,7 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
       resetTx.immediate();
     },
 
-    /** One salesman's orders of a status whose order date lies in [from, to). */
+    /** One salesman's orders of a status whose order date lies in [from, to), oldest first. */
     statRows(userId: string, status: OrderStatus, from: number, to: number): StatRow[] {
       return statRows.all({
         userId,
