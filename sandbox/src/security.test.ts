@@ -28,6 +28,8 @@ beforeAll(async () => {
       SANDBOX_CORS_ORIGINS: "https://localhost, capacitor://localhost/",
       SANDBOX_LOGIN_MAX_FAILURES: "3",
       SANDBOX_LOGIN_WINDOW_SECONDS: "600",
+      SANDBOX_LOGIN_DELAY_SECONDS: "60",
+      SANDBOX_LOGIN_MAX_DELAY_SECONDS: "240",
     },
     dir,
   );
@@ -309,51 +311,77 @@ describe("cross-origin calls", () => {
 });
 
 describe("failed sign-ins", () => {
-  it("lock a user out after the limit, right password included, until the window passes", async () => {
+  const retryAfter = (res: { headers: Record<string, unknown> }) =>
+    Number(res.headers["retry-after"]);
+
+  it("make a user wait at one address, right password included, each wait twice the last", async () => {
     await setPassword(sandbox.app.db, "dewi", "dewi-pw");
     for (let i = 0; i < 3; i++) {
-      expect((await signIn("dewi", `wrong-${i}`, `10.0.1.${i}`)).statusCode).toBe(401);
+      expect((await signIn("dewi", `wrong-${i}`, "10.0.1.1")).statusCode).toBe(401);
     }
-    const locked = await signIn("dewi", "dewi-pw", "10.0.1.9");
+    const locked = await signIn("dewi", "dewi-pw", "10.0.1.1");
     expect(locked.statusCode).toBe(429);
     expect(locked.statusMessage).toBe("Too Many Requests");
-    expect(Number(locked.headers["retry-after"])).toBe(600);
+    expect(retryAfter(locked)).toBe(60);
     expect(locked.json()).toMatchObject({
       title: "Too Many Requests",
       status: 429,
       detail: expect.stringMatching(/Too many failed sign-ins/),
     });
-    // Another user from the same address is not affected.
-    expect((await signIn("demo", "demo", "10.0.1.9")).statusCode).toBe(200);
-    sandbox.clock.advance(601_000);
-    expect((await signIn("dewi", "dewi-pw", "10.0.1.9")).statusCode).toBe(200);
+    // The salesman himself, at another address, is not locked out.
+    expect((await signIn("dewi", "dewi-pw", "10.0.1.2")).statusCode).toBe(200);
+    // After each wait one more try; every failure doubles the wait, up to the cap.
+    for (const wait of [120, 240, 240]) {
+      sandbox.clock.advance(retryAfter(await signIn("dewi", "x", "10.0.1.1")) * 1000);
+      expect((await signIn("dewi", "still-wrong", "10.0.1.1")).statusCode).toBe(401);
+      expect(retryAfter(await signIn("dewi", "dewi-pw", "10.0.1.1"))).toBe(wait);
+    }
+    sandbox.clock.advance(240_000);
+    expect((await signIn("dewi", "dewi-pw", "10.0.1.1")).statusCode).toBe(200);
+    // A good sign-in clears the pair's count: three tries again.
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn("dewi", "x", "10.0.1.1")).statusCode).toBe(401);
+    }
+    expect((await signIn("dewi", "x", "10.0.1.1")).statusCode).toBe(429);
   });
 
-  it("lock an address out that tries many users", async () => {
-    for (const user of ["a1", "a2", "a3"]) {
-      expect((await signIn(user, "x", "10.0.2.1")).statusCode).toBe(401);
+  it("are forgotten after a quiet window once the wait is over", async () => {
+    for (let i = 0; i < 3; i++) await signIn("agus", "x", "10.0.2.1");
+    expect((await signIn("agus", "x", "10.0.2.1")).statusCode).toBe(429);
+    // The wait (60 s) and then almost the window (600 s): still counted, one try allowed.
+    sandbox.clock.advance(659_000);
+    expect((await signIn("agus", "x", "10.0.2.1")).statusCode).toBe(401);
+    expect(retryAfter(await signIn("agus", "x", "10.0.2.1"))).toBe(120);
+    sandbox.clock.advance(120_000 + 600_000);
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn("agus", "x", "10.0.2.1")).statusCode).toBe(401);
     }
-    expect((await signIn("demo", "demo", "10.0.2.1")).statusCode).toBe(429);
-    expect((await signIn("demo", "demo", "10.0.2.2")).statusCode).toBe(200);
+  });
+
+  it("count each user name apart at one address", async () => {
+    for (const user of ["a1", "a2", "a3", "a4"]) {
+      expect((await signIn(user, "x", "10.0.2.9")).statusCode).toBe(401);
+    }
+    expect((await signIn("demo", "demo", "10.0.2.9")).statusCode).toBe(200);
   });
 
   it("start counting afresh after a good sign-in, and do not count malformed requests", async () => {
     await setPassword(sandbox.app.db, "rudi", "rudi-pw");
     await signIn("rudi", "x", "10.0.3.1");
-    await signIn("rudi", "x", "10.0.3.2");
-    expect((await signIn("rudi", "rudi-pw", "10.0.3.3")).statusCode).toBe(200);
-    await signIn("rudi", "x", "10.0.3.4");
-    await signIn("rudi", "x", "10.0.3.5");
+    await signIn("rudi", "x", "10.0.3.1");
+    expect((await signIn("rudi", "rudi-pw", "10.0.3.1")).statusCode).toBe(200);
+    await signIn("rudi", "x", "10.0.3.1");
+    await signIn("rudi", "x", "10.0.3.1");
     for (let i = 0; i < 5; i++) {
       const bad = await sandbox.app.inject({
         method: "POST",
         url: "/api/authenticate/sales",
         payload: { username: "rudi" },
-        remoteAddress: "10.0.3.6",
+        remoteAddress: "10.0.3.1",
       });
       expect(bad.statusCode).toBe(400);
     }
-    expect((await signIn("rudi", "rudi-pw", "10.0.3.7")).statusCode).toBe(200);
+    expect((await signIn("rudi", "rudi-pw", "10.0.3.1")).statusCode).toBe(200);
   });
 });
 

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { applyDemoPasswords, requireSalesman } from "./auth/accounts.js";
+import { CheckQueue } from "./auth/check-queue.js";
 import { LoginLimiter } from "./auth/login-limiter.js";
 import { createTokenService, resolveJwtSecret } from "./auth/tokens.js";
 import { BusinessCalendar, systemClock, type Clock } from "./calendar.js";
@@ -132,7 +133,18 @@ export async function buildServer(
       clock,
       calendar,
       orders,
-      loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowSeconds, clock),
+      loginLimiter: new LoginLimiter(
+        {
+          maxFailures: config.loginMaxFailures,
+          windowSeconds: config.loginWindowSeconds,
+          delaySeconds: config.loginDelaySeconds,
+          maxDelaySeconds: config.loginMaxDelaySeconds,
+        },
+        clock,
+      ),
+      // scrypt runs on libuv's threads (4 by default), which also serve the file reads and
+      // WebCrypto's token checks: a burst of unbounded checks stalled every other request.
+      passwordChecks: new CheckQueue(config.loginChecks, config.loginQueue),
       settings: { ignoreIdempotency: config.ignoreIdempotency },
     };
     if (config.faults) registerTestSwitch(app, context);

@@ -1,4 +1,5 @@
 import type { preHandlerAsyncHookHandler } from "fastify";
+import type { CheckQueue } from "../auth/check-queue.js";
 import type { LoginLimiter } from "../auth/login-limiter.js";
 import type { TokenService } from "../auth/tokens.js";
 import type { BusinessCalendar, Clock } from "../calendar.js";
@@ -21,5 +22,7 @@ export interface RouteContext {
   calendar: BusinessCalendar;
   orders: OrderStore;
   loginLimiter: LoginLimiter;
+  /** Where every sign-in's password check (scrypt) waits its turn. */
+  passwordChecks: CheckQueue;
   settings: LiveSettings;
 }
