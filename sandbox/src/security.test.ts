@@ -1,6 +1,6 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SignJWT } from "jose";
@@ -560,5 +560,88 @@ describe("slow and unreadable requests", () => {
     expect(() =>
       loadConfig({ SANDBOX_HEADERS_TIMEOUT_SECONDS: "60", SANDBOX_REQUEST_TIMEOUT_SECONDS: "30" }),
     ).toThrow(/must not exceed/);
+  });
+});
+
+describe("slow readers", () => {
+  const STALLED = 20;
+  const CAP = 24;
+  let slow: TestSandbox;
+  let port: number;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvanta-sandbox-"));
+    mkdirSync(join(dir, "client"), { recursive: true });
+    writeFileSync(join(dir, "client", "index.html"), "<!doctype html><title>Orvanta</title>");
+    // Incompressible and larger than what the kernel buffers for a reader that takes nothing.
+    writeFileSync(join(dir, "client", "big.bin"), randomBytes(8 * 1024 * 1024));
+    slow = await startSandbox(
+      {
+        SANDBOX_SEND_TIMEOUT_SECONDS: "1",
+        SANDBOX_MAX_CONNECTIONS_PER_ADDRESS: String(CAP),
+      },
+      dir,
+    );
+    port = Number(new URL(await slow.app.listen({ port: 0, host: "127.0.0.1" })).port);
+  });
+  afterAll(() => slow.close());
+
+  const open = (localAddress = "127.0.0.1") =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ port, host: "127.0.0.1", localAddress }, () => resolve(socket));
+      socket.on("error", () => undefined);
+      socket.once("error", reject);
+    });
+  const connections = () =>
+    new Promise<number>((resolve, reject) =>
+      slow.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))),
+    );
+
+  it("are cut off once they stop taking their answer, while others are served", async () => {
+    const started = Date.now();
+    const stalled = await Promise.all(Array.from({ length: STALLED }, () => open()));
+    for (const socket of stalled) {
+      // Never read: the answer backs up in the server.
+      socket.pause();
+      socket.write("GET /big.bin HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await connections()).toBe(STALLED);
+    const asked = Date.now();
+    const served = await fetch(`http://127.0.0.1:${port}/`, { headers: { connection: "close" } });
+    expect(served.status).toBe(200);
+    await served.text();
+    const servedMs = Date.now() - asked;
+    while ((await connections()) > 0 && Date.now() - started < 10_000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const cutMs = Date.now() - started;
+    console.log(
+      `${STALLED} stalled sockets cut after ${(cutMs / 1000).toFixed(1)} s (send timeout 1 s); ` +
+        `another client served in ${servedMs} ms meanwhile`,
+    );
+    expect(await connections()).toBe(0);
+    expect(cutMs).toBeLessThan(5_000);
+    for (const socket of stalled) socket.destroy();
+  }, 15_000);
+
+  it("are held to a number of connections per address", async () => {
+    const held = await Promise.all(Array.from({ length: CAP }, () => open()));
+    const extra = await open();
+    const closedIn = await new Promise<number>((resolve) => {
+      const at = Date.now();
+      extra.resume();
+      extra.once("close", () => resolve(Date.now() - at));
+    });
+    expect(closedIn).toBeLessThan(1_000);
+    // Another address is not affected.
+    const other = await open("127.0.0.2");
+    const answer = await new Promise<string>((resolve) => {
+      let text = "";
+      other.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      other.once("close", () => resolve(text));
+      other.end("GET /api/nothing HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n");
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    for (const socket of held) socket.destroy();
   });
 });

@@ -11,6 +11,7 @@ import { createTokenService, resolveJwtSecret } from "./auth/tokens.js";
 import { BusinessCalendar, systemClock, type Clock } from "./calendar.js";
 import { registerClientFiles } from "./client-files.js";
 import type { SandboxConfig } from "./config.js";
+import { limitConnections } from "./connections.js";
 import { createOrderStore, type OrderStore } from "./db/orders.js";
 import { openDatabase, type Db } from "./db/schema.js";
 import { isSeeded, seedDatabase } from "./db/seed.js";
@@ -104,6 +105,11 @@ export async function buildServer(
         return sendProblem(reply, 400, error.message);
       },
     });
+    const stopLimiting = limitConnections(app.server, {
+      sendTimeoutMs: config.sendTimeoutSeconds * 1000,
+      maxPerAddress: config.maxConnectionsPerAddress,
+    });
+    app.addHook("onClose", async () => stopLimiting());
     app.decorate("db", db);
     app.decorate("orders", orders);
     app.decorateRequest("salesman", null);
