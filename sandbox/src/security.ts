@@ -130,8 +130,9 @@ export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityH
     if (refused === "host") {
       return sendProblem(reply, 421, "This server does not answer for that host name");
     }
-    if (refused === "origin")
+    if (refused === "origin") {
       return sendProblem(reply, 403, "This origin may not call the sandbox");
+    }
     if (preflight && isServerPath(request.url)) {
       if (!reply.hasHeader("Access-Control-Allow-Origin")) {
         return sendProblem(reply, 403, "Cross-origin calls need an origin in SANDBOX_CORS_ORIGINS");

@@ -8,6 +8,7 @@ import {
   OrderInputError,
   OrderRefused,
   type OrderStatus,
+  type PostOutcome,
   type SalesOrder,
 } from "../db/orders.js";
 import {
@@ -182,7 +183,7 @@ export function orderRoutes(app: FastifyInstance, context: RouteContext): void {
 
   const answerStored = (
     reply: FastifyReply,
-    { order, outcome }: { order: SalesOrder; outcome: string },
+    { order, outcome }: { order: SalesOrder; outcome: PostOutcome },
   ) => {
     if (outcome === "conflict") {
       return sendProblem(
