@@ -6,6 +6,8 @@ import { createInterface } from "node:readline";
 import { ensureDeps, repoRoot } from "./ensure-deps.mjs";
 
 const READY = /Orvanta sandbox ready at (\S+)/;
+// Where else it can be reached, or that nothing else can reach it (the server's own lines).
+const REACH = /^(On the network: |Only this machine can reach it)/;
 
 function login(user, password, role, envName) {
   // A password chosen through the environment is the operator's secret: never echo it.
@@ -13,9 +15,10 @@ function login(user, password, role, envName) {
   return `${user} / ${shown} (${role})`;
 }
 
-function banner(url) {
+function banner(url, reach) {
   const lines = [
     `Orvanta is running at ${url}`,
+    ...reach,
     `Demo logins: ${login("demo", "demo", "salesman", "SANDBOX_DEMO_PASSWORD")}, ` +
       login("supervisor", "supervisor", "supervisor", "SANDBOX_SUPERVISOR_PASSWORD"),
     "Press Ctrl+C to stop.",
@@ -49,13 +52,15 @@ const server = spawn(process.execPath, ["--import", "tsx", "sandbox/src/main.ts"
 });
 
 let announced = false;
+const reach = [];
 createInterface({ input: server.stdout }).on("line", (line) => {
   console.log(line);
+  if (REACH.test(line)) reach.push(line);
   const ready = !announced && READY.exec(line);
   if (ready) {
     announced = true;
-    // Let the server finish printing its own lines (the demo logins) first.
-    setTimeout(() => console.log(banner(ready[1])), 50);
+    // Let the server finish printing its own lines (its addresses, the demo logins) first.
+    setTimeout(() => console.log(banner(ready[1], reach)), 50);
   }
 });
 

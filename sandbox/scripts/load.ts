@@ -125,6 +125,8 @@ export async function runSandboxLoad(options: Options): Promise<SandboxLoadRepor
       SANDBOX_CLIENT_DIR: join(dir, "no-client"),
       // Every posting client signs in once; a large limit keeps the bench from tripping it.
       SANDBOX_LOGIN_MAX_FAILURES: "1000",
+      // All clients come from one address.
+      SANDBOX_MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(64, options.clients * 2)),
     },
   });
   const base = sandbox.url.replace("localhost", "127.0.0.1");
@@ -168,12 +170,14 @@ export async function runSandboxLoad(options: Options): Promise<SandboxLoadRepor
     const posting = await drive("order posting", options, async (client, n) => {
       const retry = n > 0 && n % 10 === 0;
       if (retry) retried++;
-      const key = `bench-${client}-${retry ? n - 1 : n}`;
+      // A retry sends the same order again: a key stands for one body.
+      const k = retry ? n - 1 : n;
+      const key = `bench-${client}-${k}`;
       const body = JSON.stringify({
-        custKey: customers[(client + n) % customers.length],
+        custKey: customers[(client + k) % customers.length],
         shipDate: null,
         details: [
-          { itemKey: `IT${String(1 + ((client + n) % 300)).padStart(4, "0")}`, qty: 2 },
+          { itemKey: `IT${String(1 + ((client + k) % 300)).padStart(4, "0")}`, qty: 2 },
           { itemKey: "IT0301", qty: 1 },
         ],
       });

@@ -82,6 +82,15 @@ export class BusinessCalendar {
     return this.startOfDay(year, month, day - days);
   }
 
+  /** Calendar days between the days of two instants in the zone, whichever comes first. */
+  daysApart(a: number, b: number): number {
+    const day = (ms: number) => {
+      const { year, month, day } = this.dateOf(ms);
+      return utc(year, month, day) / DAY_MS;
+    };
+    return Math.abs(day(a) - day(b));
+  }
+
   daysInMonth(year: number, month: number): number {
     return Math.round((utc(year, month + 1, 1) - utc(year, month, 1)) / DAY_MS);
   }

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFile, readdir, stat } from "node:fs/promises";
 import { extname, join, relative, resolve, sep } from "node:path";
+import { Readable } from "node:stream";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -49,6 +50,21 @@ const COMPRESSIBLE = new Set([
 ]);
 /** Below this a compressed copy saves less than the headers it costs. */
 const MIN_COMPRESS_BYTES = 1024;
+/**
+ * Larger bodies go out in slices of this size: the socket shows a reader's progress only as
+ * whole writes finish, and a slow phone reading the 465 kB login picture in one write would
+ * look stalled to the send timeout (connections.ts) until its last byte.
+ */
+const SLICE_BYTES = 64 * 1024;
+
+function sliced(body: Buffer): Buffer | Readable {
+  if (body.length <= SLICE_BYTES) return body;
+  const slices: Buffer[] = [];
+  for (let at = 0; at < body.length; at += SLICE_BYTES) {
+    slices.push(body.subarray(at, at + SLICE_BYTES));
+  }
+  return Readable.from(slices, { objectMode: false });
+}
 
 // Vite names everything under assets/ by its content hash; the rest keeps its name across
 // builds and must be revalidated (index.html, sw.js, the manifest).
@@ -205,7 +221,7 @@ async function send(
     return reply.code(304).send();
   }
   if (encoding !== "identity") reply.header("Content-Encoding", encoding);
-  return reply.header("Content-Length", body.length).send(body);
+  return reply.header("Content-Length", body.length).send(sliced(body));
 }
 
 /**

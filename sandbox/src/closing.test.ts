@@ -87,6 +87,8 @@ describe("npm run sandbox:close", () => {
   });
 
   it("closes the orders older than a number of days", async () => {
+    // The command counts days from the real now; the sandbox must take the dates as recent.
+    sandbox.clock.set(new Date());
     const fresh = await postOrder(new Date(Date.now() - 1 * DAY_MS).toISOString());
     const old = await postOrder(new Date(Date.now() - 5 * DAY_MS).toISOString());
     const { code, text } = run("--older-than-days", "3");

@@ -11,7 +11,8 @@ describe("loadConfig", () => {
     const config = loadConfig({});
     expect(config).toMatchObject({
       port: 8080,
-      host: "0.0.0.0",
+      // This machine only, unless HOST says otherwise.
+      host: "127.0.0.1",
       jwtSecret: undefined,
       tokenTtlSeconds: 43200,
       demoPassword: "demo",
@@ -29,13 +30,38 @@ describe("loadConfig", () => {
     ["PORT", "70000"],
     ["SANDBOX_TOKEN_TTL", "0"],
     ["SANDBOX_TOKEN_TTL", "12h"],
+    ["SANDBOX_ALLOWED_HOSTS", "http://erp.lan"],
+    ["SANDBOX_ALLOWED_HOSTS", "erp.lan/app"],
+    ["SANDBOX_LOGIN_CHECKS", "0"],
+    ["SANDBOX_SEND_TIMEOUT_SECONDS", "0"],
+    ["SANDBOX_MAX_CONNECTIONS_PER_ADDRESS", "many"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it("refuses a first sign-in wait longer than its cap", () => {
+    expect(() =>
+      loadConfig({ SANDBOX_LOGIN_DELAY_SECONDS: "60", SANDBOX_LOGIN_MAX_DELAY_SECONDS: "30" }),
+    ).toThrow(/must not exceed/);
+  });
+
+  it.each([
+    [
+      "127.0.0.1",
+      "http://localhost:8080",
+      ["Only this machine can reach it; HOST=0.0.0.0 opens it to the network"],
+    ],
+    ["0.0.0.0", "http://localhost:8080", ["On the network: http://192.168.1.20:8080"]],
+    ["192.168.1.20", "http://192.168.1.20:8080", []],
+  ])("tells with HOST=%s where the sandbox is reached", (host, ready, reach) => {
+    const lines = readyLines(loadConfig({ HOST: host }), 8080, () => ["192.168.1.20"]);
+    expect(lines.slice(0, -2)).toEqual([`Orvanta sandbox ready at ${ready}`, ...reach]);
   });
 
   it("never prints a password that came from the environment", () => {
     expect(readyLines(loadConfig({}), 8080)).toEqual([
       "Orvanta sandbox ready at http://localhost:8080",
+      "Only this machine can reach it; HOST=0.0.0.0 opens it to the network",
       "demo / demo (level 1)",
       "supervisor / supervisor (level 2)",
     ]);

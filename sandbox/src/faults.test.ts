@@ -62,6 +62,7 @@ describe("fault switch", () => {
     const res = await call("/api/account", "GET", ORIGIN);
     expect(res).toMatchObject({ status: 500, reason: "Server Sibuk" });
     expect(res.headers["access-control-allow-origin"]).toBe(ORIGIN);
+    expect(res.headers["cache-control"]).toBe("no-store");
     expect(JSON.parse(res.body)).toEqual({ title: "Server Sibuk", status: 500 });
   });
 
@@ -76,6 +77,7 @@ describe("fault switch", () => {
     await addFault({ path: "/api/account", kind: "unauthorized" });
     const res = await call("/api/account");
     expect(res).toMatchObject({ status: 401, reason: "Unauthorized" });
+    expect(res.headers["cache-control"]).toBe("no-store");
     expect(JSON.parse(res.body)).toMatchObject({ title: "Unauthorized", status: 401 });
   });
 

@@ -16,21 +16,42 @@ export const badRequest = (message: string) => new HttpError(400, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 
-export function problemBody(status: number, detail?: string) {
+export function problemBody(status: number, detail?: string, reason?: string) {
   const body: { title: string; status: number; detail?: string } = {
-    title: STATUS_CODES[status] ?? "Error",
+    title: reason ?? STATUS_CODES[status] ?? "Error",
     status,
   };
   if (detail !== undefined) body.detail = detail;
   return body;
 }
 
-export function sendProblem(reply: FastifyReply, status: number, detail?: string) {
+export interface ProblemOptions {
+  /** The reason phrase, and the problem's title, instead of the status's standard one. */
+  reason?: string;
+  /** More members after the standard ones. */
+  extra?: Record<string, unknown>;
+}
+
+export function sendProblem(
+  reply: FastifyReply,
+  status: number,
+  detail?: string,
+  { reason, extra }: ProblemOptions = {},
+) {
+  // Node writes this phrase on the status line (writeHead keeps a phrase set beforehand).
+  if (reason !== undefined) reply.raw.statusMessage = reason;
   return reply
     .code(status)
     .type("application/json; charset=utf-8")
-    .send(problemBody(status, detail));
+    .send({ ...problemBody(status, detail, reason), ...extra });
 }
+
+/**
+ * A refusal the salesman reads: the client shows the reason phrase, so the text is both the
+ * phrase and the detail. It must be ASCII without CR or LF (a reason phrase's characters).
+ */
+export const refuse = (reply: FastifyReply, text: string, status = 400) =>
+  sendProblem(reply, status, text, { reason: text });
 
 /**
  * Answers a request Node could not even parse (a body whose framing is broken, a bad header,
@@ -51,6 +72,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         "Content-Type: application/json; charset=utf-8\r\n" +
         "X-Content-Type-Options: nosniff\r\n" +
+        "Cache-Control: no-store\r\n" +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
         "Connection: close\r\n\r\n" +
         body,

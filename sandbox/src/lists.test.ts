@@ -191,8 +191,15 @@ describe("GET /api/data-barang/so/:custKey", () => {
     const customers = await rows<Customer>("/api/data-pelanggan?isSales=1&size=100", supervisor);
     for (const { custKey } of customers) {
       if (history(custKey).last.size === 0) continue;
-      const recent = await rows<Item>(`/api/data-barang/so/${custKey}?page=0&lastOrder=1`);
-      const popular = await rows<Item>(`/api/data-barang/so/${custKey}?page=0&mostOrder=1`);
+      // Every sales customer's catalog: the supervisor's to read.
+      const recent = await rows<Item>(
+        `/api/data-barang/so/${custKey}?page=0&lastOrder=1`,
+        supervisor,
+      );
+      const popular = await rows<Item>(
+        `/api/data-barang/so/${custKey}?page=0&mostOrder=1`,
+        supervisor,
+      );
       expect(recent[0]!.itemKey, custKey).not.toBe(popular[0]!.itemKey);
     }
   });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setPassword } from "./auth/accounts.js";
-import { bearer, login, startSandbox, type TestSandbox } from "./test-support.js";
+import { bearer, login, SEED_DAY, startSandbox, type TestSandbox } from "./test-support.js";
 
 interface Line {
   itemKey: string;
@@ -73,7 +73,7 @@ let supervisor: string;
 let agus: string;
 
 beforeAll(async () => {
-  sandbox = await startSandbox();
+  sandbox = await startSandbox({ SANDBOX_FAULTS: "1" });
   demo = await login(sandbox.app);
   supervisor = await login(sandbox.app, "supervisor", "supervisor");
   await setPassword(sandbox.app.db, "agus", "agus-pw");
@@ -207,20 +207,152 @@ describe("POST /api/trx-so/posting?isSales=1", () => {
   });
 
   describe("with an Idempotency-Key", () => {
-    it("answers a repeated key with the order stored first and stores nothing", async () => {
-      const before = orderCount();
-      const first = await post(clientOrder(), { key: "4b0c6e9a-retry-1" });
-      const again = await post(clientOrder({ reffNo: "edited meanwhile" }), {
-        key: "4b0c6e9a-retry-1",
+    const DAY_MS = 86_400_000;
+    const switchTo = async (ignoreIdempotency: boolean) => {
+      const res = await sandbox.app.inject({
+        method: "PUT",
+        url: "/__sandbox/settings",
+        payload: { ignoreIdempotency },
       });
-      expect(again.statusCode).toBe(200);
-      expect(again.json()).toEqual(first.json());
-      expect(again.headers["idempotency-replayed"]).toBe("true");
-      expect(orderCount()).toBe(before + 1);
-      // Without a key every post is an order of its own.
-      await post(clientOrder());
-      await post(clientOrder());
-      expect(orderCount()).toBe(before + 3);
+      expect(res.statusCode).toBe(204);
+    };
+    afterEach(async () => {
+      await switchTo(false);
+      sandbox.clock.set(SEED_DAY);
+    });
+
+    const tokens = { demo: () => demo, supervisor: () => supervisor };
+    interface Step {
+      as?: keyof typeof tokens;
+      /** Changes to the order, or the body's text as sent. */
+      body?: object | string;
+      /** Without the header. */
+      noKey?: boolean;
+      before?: "reset" | "ignore" | "tenDaysLater";
+      /** "new": stored; "replay" and "conflict": the order of step `of` answered, nothing stored. */
+      expect: "new" | "replay" | "conflict";
+      of?: number;
+    }
+    const other = { reffNo: "PO-2", details: [clientLine("IT0001", 5)] };
+    // The client's own order, its keys in another order and indented: the same order.
+    const reordered = JSON.stringify(
+      Object.fromEntries(Object.entries(clientOrder()).reverse()),
+      null,
+      2,
+    );
+
+    it.each<[string, Step[]]>([
+      ["the same body again", [{ expect: "new" }, { expect: "replay", of: 0 }]],
+      [
+        "the same order written otherwise",
+        [{ expect: "new" }, { body: reordered, expect: "replay", of: 0 }],
+      ],
+      ["another body", [{ expect: "new" }, { body: other, expect: "conflict", of: 0 }]],
+      [
+        "another body that fails the checks",
+        [{ expect: "new" }, { body: { details: [] }, expect: "conflict", of: 0 }],
+      ],
+      [
+        "the same body once its date is out of range",
+        [{ expect: "new" }, { before: "tenDaysLater", expect: "replay", of: 0 }],
+      ],
+      ["the same body after a reset", [{ expect: "new" }, { before: "reset", expect: "new" }]],
+      [
+        "the header ignored, as an ERP that does not know it",
+        [{ before: "ignore", expect: "new" }, { expect: "new" }, { body: other, expect: "new" }],
+      ],
+      [
+        "the key of another salesman",
+        [
+          { expect: "new" },
+          { as: "supervisor", expect: "new" },
+          { as: "supervisor", body: other, expect: "conflict", of: 1 },
+        ],
+      ],
+      [
+        "no key",
+        [
+          { noKey: true, expect: "new" },
+          { noKey: true, expect: "new" },
+        ],
+      ],
+    ])("answers %s", async (name, steps) => {
+      const key = `key of ${name}`;
+      const answered: Order[] = [];
+      for (const [i, step] of steps.entries()) {
+        if (step.before === "reset") {
+          expect(
+            (await sandbox.app.inject({ method: "POST", url: "/__sandbox/reset" })).statusCode,
+          ).toBe(204);
+        }
+        if (step.before === "ignore") await switchTo(true);
+        if (step.before === "tenDaysLater") sandbox.clock.advance(10 * DAY_MS);
+        const before = orderCount();
+        const body = typeof step.body === "string" ? step.body : clientOrder(step.body);
+        const res = await post(body, {
+          token: tokens[step.as ?? "demo"](),
+          ...(step.noKey ? {} : { key }),
+        });
+        const earlier = step.of === undefined ? undefined : answered[step.of]!;
+        if (step.expect === "conflict") {
+          expect(res.statusCode, `step ${i}`).toBe(422);
+          expect(res.statusMessage).toBe("Unprocessable Entity");
+          expect(res.json()).toEqual({
+            title: "Unprocessable Entity",
+            status: 422,
+            detail: `Idempotency-Key sudah dipakai untuk sales order ${earlier!.id} dengan isi yang berbeda`,
+            orderId: earlier!.id,
+          });
+        } else {
+          expect(res.statusCode, `step ${i}: ${res.body}`).toBe(200);
+        }
+        const order = res.json() as Order;
+        answered.push(order);
+        if (step.expect === "replay") {
+          expect(res.headers["idempotency-replayed"]).toBe("true");
+          expect(order).toEqual(earlier);
+        }
+        if (step.expect === "new") {
+          expect(res.headers["idempotency-replayed"]).toBeUndefined();
+          expect(answered.slice(0, -1).map((o) => o.id)).not.toContain(order.id);
+        }
+        expect(orderCount(), `step ${i}`).toBe(before + (step.expect === "new" ? 1 : 0));
+      }
+    });
+
+    it("takes the switch only with the test switch on, and only as a boolean", async () => {
+      for (const payload of [{}, { ignoreIdempotency: "yes" }, { ignoreIdempotency: true, x: 1 }]) {
+        const res = await sandbox.app.inject({
+          method: "PUT",
+          url: "/__sandbox/settings",
+          payload,
+        });
+        expect(res.statusCode).toBe(400);
+      }
+      const plain = await startSandbox({ SANDBOX_IGNORE_IDEMPOTENCY: "1" });
+      try {
+        const put = await plain.app.inject({
+          method: "PUT",
+          url: "/__sandbox/settings",
+          payload: { ignoreIdempotency: false },
+        });
+        expect(put.statusCode).toBe(404);
+        // The setting alone: every post is an order of its own.
+        const token = await login(plain.app);
+        const ids = new Set<string>();
+        for (let i = 0; i < 2; i++) {
+          const res = await plain.app.inject({
+            method: "POST",
+            url: "/api/trx-so/posting?isSales=1",
+            headers: { ...bearer(token), "idempotency-key": "same" },
+            payload: clientOrder(),
+          });
+          ids.add((res.json() as Order).id);
+        }
+        expect(ids.size).toBe(2);
+      } finally {
+        await plain.close();
+      }
     });
 
     it("stores one order for concurrent duplicates over the wire", async () => {
@@ -244,11 +376,7 @@ describe("POST /api/trx-so/posting?isSales=1", () => {
       expect(orderCount()).toBe(before + 1);
     });
 
-    it("keeps keys apart per salesman and refuses an oversized key", async () => {
-      const a = (await post(clientOrder(), { key: "shared" })).json() as Order;
-      const b = (await post(clientOrder(), { key: "shared", token: supervisor })).json() as Order;
-      expect(a.id).not.toBe(b.id);
-      expect(b.userId).toBe("supervisor");
+    it("refuses an oversized key", async () => {
       for (const key of ["", "k".repeat(201)]) {
         const res = await post(clientOrder(), { key });
         expect(res.statusCode).toBe(400);
@@ -257,13 +385,26 @@ describe("POST /api/trx-so/posting?isSales=1", () => {
     });
   });
 
+  // A salesman's customers only, in every route that names one; a supervisor's are all sales
+  // customers.
+  const customerRoutes = {
+    posting: (custKey: string, token: string) => post(clientOrder({ custKey }), { token }),
+    "the catalog": (custKey: string, token: string) =>
+      get(`/api/data-barang/so/${custKey}?page=0&size=10&lastOrder=1`, token),
+    "a catalog item": (custKey: string, token: string) =>
+      get(`/api/data-barang/so/${custKey}/item/IT0001`, token),
+  };
   it.each([
-    ["a customer of other salesmen only", "C020"],
-    ["a customer that is not for sales", "C007"],
-    ["an unknown customer", "C999"],
-  ])("refuses %s with 403 and stores nothing", async (_case, custKey) => {
+    ["posting", "a customer of other salesmen only", "C020"],
+    ["posting", "a customer that is not for sales", "C007"],
+    ["posting", "an unknown customer", "C999"],
+    ["the catalog", "a customer of other salesmen only", "C020"],
+    ["the catalog", "a customer that is not for sales", "C007"],
+    ["a catalog item", "a customer of other salesmen only", "C020"],
+    ["a catalog item", "a customer that is not for sales", "C007"],
+  ] as const)("refuses %s for %s with 403 and stores nothing", async (route, _case, custKey) => {
     const before = orderCount();
-    const res = await post(clientOrder({ custKey }));
+    const res = await customerRoutes[route](custKey, demo);
     expect(res.statusCode).toBe(403);
     expect(res.statusMessage).toBe("Forbidden");
     expect(res.json()).toEqual({
@@ -274,23 +415,18 @@ describe("POST /api/trx-so/posting?isSales=1", () => {
     expect(orderCount()).toBe(before);
   });
 
-  it("lets the customer's own salesman and a supervisor order for him", async () => {
+  it("lets the customer's own salesman and a supervisor order for him and read his prices", async () => {
     for (const token of [agus, supervisor]) {
-      const res = await post(clientOrder({ custKey: "C020" }), { token });
-      expect(res.statusCode, res.body).toBe(200);
+      for (const [route, call] of Object.entries(customerRoutes)) {
+        const res = await call("C020", token);
+        expect(res.statusCode, `${route}: ${res.body}`).toBe(200);
+      }
     }
   });
 
   it.each([
     ["no lines", clientOrder({ details: [] }), /details must NOT have fewer than 1 items/],
     ["no details key", { ...clientOrder(), details: undefined }, /details/],
-    ["a quantity of 0", clientOrder({ details: [clientLine("IT0001", 0)] }), /qty must be > 0/],
-    ["a negative quantity", clientOrder({ details: [clientLine("IT0001", -2)] }), /qty/],
-    [
-      "a quantity as text",
-      clientOrder({ details: [clientLine("IT0001", "3" as never)] }),
-      /qty must be number/,
-    ],
     [
       "a boolean price",
       clientOrder({ details: [clientLine("IT0001", 1, { price: true })] }),
@@ -317,9 +453,9 @@ describe("POST /api/trx-so/posting?isSales=1", () => {
     ["JSON null", "null", /body must be object/],
     ["broken JSON", '{"custKey": "C001", "details": [', /JSON/],
     [
-      "an infinite number",
-      JSON.stringify(clientOrder()).replace('"qty":3', '"qty":1e999'),
-      /qty must be number/,
+      "an infinite price",
+      JSON.stringify(clientOrder()).replace('"netPrice":1', '"netPrice":1e999'),
+      /netPrice must be number/,
     ],
   ])("refuses %s with 400 and stores nothing", async (_case, body, detail) => {
     const before = orderCount();
@@ -330,6 +466,78 @@ describe("POST /api/trx-so/posting?isSales=1", () => {
     expect(problem).toMatchObject({ title: "Bad Request", status: 400 });
     expect(problem.detail).toMatch(detail);
     expect(orderCount()).toBe(before);
+  });
+
+  describe("business values", () => {
+    const DATE = "Tanggal order terlalu jauh dari hari ini";
+    const DOWN_PAYMENT = "Uang muka melebihi total order";
+    const QUANTITY = "Quantity tidak valid";
+    const withQty = (qty: unknown) =>
+      clientOrder({ details: [clientLine("IT0001", qty as number)] });
+    /** What the ERP totals the client's order at (3 x IT0001 and 2 x IT0018). */
+    let total = 0;
+    beforeAll(async () => {
+      total = ((await post(clientOrder())).json() as Order).totalIncl;
+    });
+
+    // Today is 15 June 2025 in Jakarta (UTC+7), 16:30; a day there starts at 17:00 UTC.
+    const dated = (soDate: string) => () => clientOrder({ soDate });
+    it.each([
+      ["an order date 8 days ahead", dated("2025-06-22T17:00:00.000Z"), DATE],
+      ["an order date 8 days back", dated("2025-06-06T17:00:00.000Z"), DATE],
+      ["an order date in 2001", dated("2001-06-14T17:00:00.000Z"), DATE],
+      ["an order date in 2099", dated("2099-06-14T17:00:00.000Z"), DATE],
+      ["a down payment above the total", () => clientOrder({ uangMuka: total + 1 }), DOWN_PAYMENT],
+      [
+        "a down payment on an order of zero quantities",
+        () => clientOrder({ uangMuka: 1, details: [clientLine("IT0001", 0)] }),
+        DOWN_PAYMENT,
+      ],
+      ["a negative quantity", () => withQty(-2), QUANTITY],
+      [
+        "an infinite quantity",
+        () => JSON.stringify(withQty(3)).replace('"qty":3', '"qty":1e999'),
+        QUANTITY,
+      ],
+      ["a quantity as text", () => withQty("3"), QUANTITY],
+      ["a quantity beyond any stock", () => withQty(2e9), QUANTITY],
+    ])("refuses %s with a reason the salesman reads", async (_case, body, reason) => {
+      const before = orderCount();
+      const res = await post(body());
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.statusMessage).toBe(reason);
+      expect(res.json()).toEqual({ title: reason, status: 400, detail: reason });
+      expect(orderCount()).toBe(before);
+    });
+
+    it.each([
+      ["an order date 7 days ahead", dated("2025-06-21T17:00:00.000Z")],
+      ["an order date 7 days back", dated("2025-06-07T17:00:00.000Z")],
+      // 8 June in Jakarta, though still 7 June in UTC.
+      ["an order date 7 days back by the zone's calendar", dated("2025-06-07T18:00:00.000Z")],
+      ["a down payment of the whole total", () => clientOrder({ uangMuka: total })],
+    ])("accepts %s", async (_case, body) => {
+      // As the supervisor: an order dated ahead would lead demo's order list.
+      const res = await post(body(), { token: supervisor });
+      expect(res.statusCode, res.body).toBe(200);
+    });
+
+    it("keeps a line of quantity 0 with zero totals", async () => {
+      const res = await post(
+        clientOrder({ details: [clientLine("IT0001", 0), clientLine("IT0018", 2)] }),
+      );
+      expect(res.statusCode, res.body).toBe(200);
+      const order = res.json() as Order;
+      expect(order.details[0]).toMatchObject({
+        itemKey: "IT0001",
+        qty: 0,
+        subTotalExcl: 0,
+        subTotalIncl: 0,
+        subTotalTax: 0,
+      });
+      expect(order.details[0]!.price).toBeGreaterThan(0);
+      expect(order.totalIncl).toBe(order.details[1]!.subTotalIncl);
+    });
   });
 
   it("wants isSales=1 and a signed-in salesman before it looks at the body", async () => {

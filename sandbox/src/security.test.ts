@@ -1,12 +1,13 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setPassword } from "./auth/accounts.js";
 import { ConfigError, loadConfig } from "./config.js";
+import { hostAllowlist, interfaceHosts } from "./hosts.js";
 import { API_CSP, CLIENT_CSP, PICTURE_CSP } from "./security.js";
 import { bearer, login, startSandbox, type TestSandbox } from "./test-support.js";
 
@@ -27,6 +28,8 @@ beforeAll(async () => {
       SANDBOX_CORS_ORIGINS: "https://localhost, capacitor://localhost/",
       SANDBOX_LOGIN_MAX_FAILURES: "3",
       SANDBOX_LOGIN_WINDOW_SECONDS: "600",
+      SANDBOX_LOGIN_DELAY_SECONDS: "60",
+      SANDBOX_LOGIN_MAX_DELAY_SECONDS: "240",
     },
     dir,
   );
@@ -102,6 +105,128 @@ describe("response headers", () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
     expect(PICTURE_CSP).toBe("default-src 'none'; sandbox");
+  });
+});
+
+describe("API answers", () => {
+  it("are never kept by a cache, whatever their status", async () => {
+    const token = await login(sandbox.app);
+    for (const [url, headers, status] of [
+      ["/api/account", bearer(token), 200],
+      ["/api/trx-so/sales-stats/order-count/mtd/1", bearer(token), 200],
+      ["/api/account", {}, 401],
+      ["/api/nothing", {}, 404],
+      ["/api/data-pelanggan?page=x", bearer(token), 400],
+      ["/api/data-barang/so/C020?page=0", bearer(token), 403],
+      ["/api/account", { origin: "https://evil.example" }, 403],
+      ["/api/account", { host: "evil.example" }, 421],
+      ["/api/file/stream/missing.svg", {}, 404],
+    ] as const) {
+      const res = await sandbox.app.inject({ url, headers });
+      expect(res.statusCode, url).toBe(status);
+      expect(res.headers["cache-control"], `${url} ${status}`).toBe("no-store");
+    }
+    // Pictures are public files, fetched without the token: the list may keep them a while.
+    const picture = await sandbox.app.inject({ url: "/api/file/stream/IT0001.svg" });
+    expect(picture.headers["cache-control"]).toBe("public, max-age=300");
+  });
+});
+
+describe("host names", () => {
+  const signInAs = (host: string, origin?: string) =>
+    sandbox.app.inject({
+      method: "POST",
+      url: "/api/authenticate/sales",
+      headers: { host, ...(origin ? { origin } : {}) },
+      payload: { username: "demo", password: "demo" },
+    });
+
+  it.each(["localhost", "localhost:8080", "LOCALHOST.", "127.0.0.1:43117", "[::1]:8080", "[::1]"])(
+    "are this server's own: %s",
+    async (host) => {
+      const res = await signInAs(host, `http://${host}`);
+      expect(res.statusCode, res.body).toBe(200);
+    },
+  );
+
+  it.each([
+    ["a rebinding page's name and origin", "evil.example:8080", "http://evil.example:8080"],
+    ["a foreign name", "evil.example", undefined],
+    ["a foreign address", "10.9.8.7:8080", undefined],
+    ["a name with credentials", "demo@localhost", undefined],
+    ["a port that is none", "localhost:http", undefined],
+  ])("refuse %s with 421 and no token", async (_case, host, origin) => {
+    const res = await signInAs(host, origin);
+    expect(res.statusCode).toBe(421);
+    expect(res.statusMessage).toBe("Misdirected Request");
+    expect(res.json()).toEqual({
+      title: "Misdirected Request",
+      status: 421,
+      detail: expect.any(String),
+    });
+    expect(res.body).not.toContain("id_token");
+  });
+
+  it("refuse the client's pages for a foreign name too", async () => {
+    expect(
+      (await sandbox.app.inject({ url: "/", headers: { host: "evil.example" } })).statusCode,
+    ).toBe(421);
+    expect(
+      (await sandbox.app.inject({ url: "/", headers: { host: "localhost" } })).statusCode,
+    ).toBe(200);
+  });
+
+  describe("allowlist", () => {
+    const interfaces = () => ["127.0.0.1", "192.168.1.20", "[::1]", "[fe80::1c2:3ff:fe4]"];
+    const allows = (host: string, allowedHosts: string[] = []) =>
+      hostAllowlist({ host, allowedHosts }, interfaces);
+
+    it.each([
+      // HOST, allowed hosts, Host header, answered
+      ["127.0.0.1", [], "192.168.1.20:8080", false],
+      ["127.0.0.1", ["192.168.1.20"], "192.168.1.20:8080", true],
+      ["127.0.0.1", ["erp.lan:8080"], "ERP.lan", true],
+      ["0.0.0.0", [], "192.168.1.20:8080", true],
+      ["0.0.0.0", [], "[fe80::1c2:3ff:fe4]:8080", true],
+      ["0.0.0.0", [], "192.168.1.21:8080", false],
+      ["0.0.0.0", [], "orvanta.local:8080", false],
+      ["0.0.0.0", ["orvanta.local"], "orvanta.local:8080", true],
+      ["192.168.1.20", [], "192.168.1.20", true],
+      ["::", [], "[::1]:8080", true],
+    ] as const)("with HOST=%s and %j answers %s: %s", (host, allowed, header, answered) => {
+      expect(allows(host, [...allowed])(header)).toBe(answered);
+    });
+
+    it("takes an address the machine got since it started, after a second", () => {
+      const addresses = ["127.0.0.1"];
+      let now = 0;
+      const check = hostAllowlist(
+        { host: "0.0.0.0", allowedHosts: [] },
+        () => addresses,
+        () => now,
+      );
+      addresses.push("10.0.0.5");
+      expect(check("10.0.0.5")).toBe(false);
+      now = 1500;
+      expect(check("10.0.0.5")).toBe(true);
+    });
+
+    it("lists this machine's own addresses when it listens on all of them", async () => {
+      const open = await startSandbox({ HOST: "0.0.0.0" });
+      try {
+        for (const host of interfaceHosts()) {
+          const res = await open.app.inject({ url: "/api/nothing", headers: { host } });
+          expect(res.statusCode, host).toBe(404);
+        }
+        const foreign = await open.app.inject({
+          url: "/api/nothing",
+          headers: { host: "evil.example" },
+        });
+        expect(foreign.statusCode).toBe(421);
+      } finally {
+        await open.close();
+      }
+    });
   });
 });
 
@@ -186,51 +311,77 @@ describe("cross-origin calls", () => {
 });
 
 describe("failed sign-ins", () => {
-  it("lock a user out after the limit, right password included, until the window passes", async () => {
+  const retryAfter = (res: { headers: Record<string, unknown> }) =>
+    Number(res.headers["retry-after"]);
+
+  it("make a user wait at one address, right password included, each wait twice the last", async () => {
     await setPassword(sandbox.app.db, "dewi", "dewi-pw");
     for (let i = 0; i < 3; i++) {
-      expect((await signIn("dewi", `wrong-${i}`, `10.0.1.${i}`)).statusCode).toBe(401);
+      expect((await signIn("dewi", `wrong-${i}`, "10.0.1.1")).statusCode).toBe(401);
     }
-    const locked = await signIn("dewi", "dewi-pw", "10.0.1.9");
+    const locked = await signIn("dewi", "dewi-pw", "10.0.1.1");
     expect(locked.statusCode).toBe(429);
     expect(locked.statusMessage).toBe("Too Many Requests");
-    expect(Number(locked.headers["retry-after"])).toBe(600);
+    expect(retryAfter(locked)).toBe(60);
     expect(locked.json()).toMatchObject({
       title: "Too Many Requests",
       status: 429,
       detail: expect.stringMatching(/Too many failed sign-ins/),
     });
-    // Another user from the same address is not affected.
-    expect((await signIn("demo", "demo", "10.0.1.9")).statusCode).toBe(200);
-    sandbox.clock.advance(601_000);
-    expect((await signIn("dewi", "dewi-pw", "10.0.1.9")).statusCode).toBe(200);
+    // The salesman himself, at another address, is not locked out.
+    expect((await signIn("dewi", "dewi-pw", "10.0.1.2")).statusCode).toBe(200);
+    // After each wait one more try; every failure doubles the wait, up to the cap.
+    for (const wait of [120, 240, 240]) {
+      sandbox.clock.advance(retryAfter(await signIn("dewi", "x", "10.0.1.1")) * 1000);
+      expect((await signIn("dewi", "still-wrong", "10.0.1.1")).statusCode).toBe(401);
+      expect(retryAfter(await signIn("dewi", "dewi-pw", "10.0.1.1"))).toBe(wait);
+    }
+    sandbox.clock.advance(240_000);
+    expect((await signIn("dewi", "dewi-pw", "10.0.1.1")).statusCode).toBe(200);
+    // A good sign-in clears the pair's count: three tries again.
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn("dewi", "x", "10.0.1.1")).statusCode).toBe(401);
+    }
+    expect((await signIn("dewi", "x", "10.0.1.1")).statusCode).toBe(429);
   });
 
-  it("lock an address out that tries many users", async () => {
-    for (const user of ["a1", "a2", "a3"]) {
-      expect((await signIn(user, "x", "10.0.2.1")).statusCode).toBe(401);
+  it("are forgotten after a quiet window once the wait is over", async () => {
+    for (let i = 0; i < 3; i++) await signIn("agus", "x", "10.0.2.1");
+    expect((await signIn("agus", "x", "10.0.2.1")).statusCode).toBe(429);
+    // The wait (60 s) and then almost the window (600 s): still counted, one try allowed.
+    sandbox.clock.advance(659_000);
+    expect((await signIn("agus", "x", "10.0.2.1")).statusCode).toBe(401);
+    expect(retryAfter(await signIn("agus", "x", "10.0.2.1"))).toBe(120);
+    sandbox.clock.advance(120_000 + 600_000);
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn("agus", "x", "10.0.2.1")).statusCode).toBe(401);
     }
-    expect((await signIn("demo", "demo", "10.0.2.1")).statusCode).toBe(429);
-    expect((await signIn("demo", "demo", "10.0.2.2")).statusCode).toBe(200);
+  });
+
+  it("count each user name apart at one address", async () => {
+    for (const user of ["a1", "a2", "a3", "a4"]) {
+      expect((await signIn(user, "x", "10.0.2.9")).statusCode).toBe(401);
+    }
+    expect((await signIn("demo", "demo", "10.0.2.9")).statusCode).toBe(200);
   });
 
   it("start counting afresh after a good sign-in, and do not count malformed requests", async () => {
     await setPassword(sandbox.app.db, "rudi", "rudi-pw");
     await signIn("rudi", "x", "10.0.3.1");
-    await signIn("rudi", "x", "10.0.3.2");
-    expect((await signIn("rudi", "rudi-pw", "10.0.3.3")).statusCode).toBe(200);
-    await signIn("rudi", "x", "10.0.3.4");
-    await signIn("rudi", "x", "10.0.3.5");
+    await signIn("rudi", "x", "10.0.3.1");
+    expect((await signIn("rudi", "rudi-pw", "10.0.3.1")).statusCode).toBe(200);
+    await signIn("rudi", "x", "10.0.3.1");
+    await signIn("rudi", "x", "10.0.3.1");
     for (let i = 0; i < 5; i++) {
       const bad = await sandbox.app.inject({
         method: "POST",
         url: "/api/authenticate/sales",
         payload: { username: "rudi" },
-        remoteAddress: "10.0.3.6",
+        remoteAddress: "10.0.3.1",
       });
       expect(bad.statusCode).toBe(400);
     }
-    expect((await signIn("rudi", "rudi-pw", "10.0.3.7")).statusCode).toBe(200);
+    expect((await signIn("rudi", "rudi-pw", "10.0.3.1")).statusCode).toBe(200);
   });
 });
 
@@ -365,7 +516,7 @@ describe("slow and unreadable requests", () => {
   const timedOut = { title: "Request Timeout", status: 408, detail: expect.any(String) };
 
   it("cut off headers that never end", async () => {
-    const { answer, ms } = await stall("GET /api/account HTTP/1.1\r\nHost: x\r\nX-Slow: ");
+    const { answer, ms } = await stall("GET /api/account HTTP/1.1\r\nHost: localhost\r\nX-Slow: ");
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(problem(answer)).toEqual(timedOut);
     expect(ms).toBeLessThan(5_000);
@@ -373,7 +524,7 @@ describe("slow and unreadable requests", () => {
 
   it("cut off a body that never arrives", async () => {
     const { answer, ms } = await stall(
-      'POST /api/authenticate/sales HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
+      'POST /api/authenticate/sales HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"username":',
     );
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(problem(answer)).toEqual(timedOut);
@@ -387,7 +538,7 @@ describe("slow and unreadable requests", () => {
     ["both a length and chunks", "Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}"],
   ])("answer a body framed with %s in the sandbox's JSON", async (_case, rest) => {
     const { answer } = await stall(
-      `POST /api/authenticate/sales HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${rest}`,
+      `POST /api/authenticate/sales HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n${rest}`,
     );
     expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
     expect(answer).toMatch(/\r\nContent-Type: application\/json/);
@@ -409,5 +560,88 @@ describe("slow and unreadable requests", () => {
     expect(() =>
       loadConfig({ SANDBOX_HEADERS_TIMEOUT_SECONDS: "60", SANDBOX_REQUEST_TIMEOUT_SECONDS: "30" }),
     ).toThrow(/must not exceed/);
+  });
+});
+
+describe("slow readers", () => {
+  const STALLED = 20;
+  const CAP = 24;
+  let slow: TestSandbox;
+  let port: number;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvanta-sandbox-"));
+    mkdirSync(join(dir, "client"), { recursive: true });
+    writeFileSync(join(dir, "client", "index.html"), "<!doctype html><title>Orvanta</title>");
+    // Incompressible and larger than what the kernel buffers for a reader that takes nothing.
+    writeFileSync(join(dir, "client", "big.bin"), randomBytes(8 * 1024 * 1024));
+    slow = await startSandbox(
+      {
+        SANDBOX_SEND_TIMEOUT_SECONDS: "1",
+        SANDBOX_MAX_CONNECTIONS_PER_ADDRESS: String(CAP),
+      },
+      dir,
+    );
+    port = Number(new URL(await slow.app.listen({ port: 0, host: "127.0.0.1" })).port);
+  });
+  afterAll(() => slow.close());
+
+  const open = (localAddress = "127.0.0.1") =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ port, host: "127.0.0.1", localAddress }, () => resolve(socket));
+      socket.on("error", () => undefined);
+      socket.once("error", reject);
+    });
+  const connections = () =>
+    new Promise<number>((resolve, reject) =>
+      slow.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))),
+    );
+
+  it("are cut off once they stop taking their answer, while others are served", async () => {
+    const started = Date.now();
+    const stalled = await Promise.all(Array.from({ length: STALLED }, () => open()));
+    for (const socket of stalled) {
+      // Never read: the answer backs up in the server.
+      socket.pause();
+      socket.write("GET /big.bin HTTP/1.1\r\nHost: localhost\r\n\r\n");
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await connections()).toBe(STALLED);
+    const asked = Date.now();
+    const served = await fetch(`http://127.0.0.1:${port}/`, { headers: { connection: "close" } });
+    expect(served.status).toBe(200);
+    await served.text();
+    const servedMs = Date.now() - asked;
+    while ((await connections()) > 0 && Date.now() - started < 10_000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const cutMs = Date.now() - started;
+    console.log(
+      `${STALLED} stalled sockets cut after ${(cutMs / 1000).toFixed(1)} s (send timeout 1 s); ` +
+        `another client served in ${servedMs} ms meanwhile`,
+    );
+    expect(await connections()).toBe(0);
+    expect(cutMs).toBeLessThan(5_000);
+    for (const socket of stalled) socket.destroy();
+  }, 15_000);
+
+  it("are held to a number of connections per address", async () => {
+    const held = await Promise.all(Array.from({ length: CAP }, () => open()));
+    const extra = await open();
+    const closedIn = await new Promise<number>((resolve) => {
+      const at = Date.now();
+      extra.resume();
+      extra.once("close", () => resolve(Date.now() - at));
+    });
+    expect(closedIn).toBeLessThan(1_000);
+    // Another address is not affected.
+    const other = await open("127.0.0.2");
+    const answer = await new Promise<string>((resolve) => {
+      let text = "";
+      other.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      other.once("close", () => resolve(text));
+      other.end("GET /api/nothing HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n");
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    for (const socket of held) socket.destroy();
   });
 });

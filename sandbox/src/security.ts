@@ -60,17 +60,28 @@ export const PICTURE_CSP = "default-src 'none'; sandbox";
 const ALLOWED_METHODS = "GET, POST, OPTIONS";
 const ALLOWED_HEADERS = "Authorization, Content-Type, Idempotency-Key";
 
+const API = /^\/api(\/|\?|$)/;
+
+export type Refusal = "host" | "origin";
+
 export interface SecurityHeaders {
-  /** Sets the headers every answer carries, CORS included; true when the origin is refused. */
-  apply(request: FastifyRequest, reply: FastifyReply): boolean;
+  /** Sets the headers every answer carries, CORS included; says why a request is refused. */
+  apply(request: FastifyRequest, reply: FastifyReply): Refusal | undefined;
+}
+
+export interface SecuritySettings {
+  corsOrigins: readonly string[];
+  /** Whether a Host header names this server (see hosts.ts). */
+  allowsHost: (host: string | undefined) => boolean;
 }
 
 /**
- * Cross-origin calls only from the configured origins (none by default). A request of the
- * API that names another origin is refused outright: the browser would hide the answer, but a
- * page could still make it (a "simple" POST to the login needs no preflight).
+ * Only for the hosts the sandbox serves, and cross-origin calls only from the configured
+ * origins (none by default). A request of the API that names another origin is refused
+ * outright: the browser would hide the answer, but a page could still make it (a "simple"
+ * POST to the login needs no preflight).
  */
-export function securityHeaders(corsOrigins: readonly string[]): SecurityHeaders {
+export function securityHeaders({ corsOrigins, allowsHost }: SecuritySettings): SecurityHeaders {
   const allowed = new Set(corsOrigins);
   return {
     apply(request, reply) {
@@ -83,15 +94,19 @@ export function securityHeaders(corsOrigins: readonly string[]): SecurityHeaders
           "Content-Security-Policy",
           server ? (url.startsWith(PICTURES) ? PICTURE_CSP : API_CSP) : CLIENT_CSP,
         );
-      if (!server) return false;
+      // Answers for one salesman's token: no cache along the way keeps them. The picture
+      // route replaces it on a picture it serves (public files, fetched without the token).
+      if (API.test(url)) reply.header("Cache-Control", "no-store");
+      if (!allowsHost(request.headers.host)) return "host";
+      if (!server) return undefined;
       if (allowed.size > 0) reply.header("Vary", "Origin");
       const origin = request.headers.origin;
-      if (origin === undefined) return false;
+      if (origin === undefined) return undefined;
       if (allowed.has(origin.toLowerCase())) {
         reply.header("Access-Control-Allow-Origin", origin);
-        return false;
+        return undefined;
       }
-      return !sameOrigin(origin, request.headers.host);
+      return sameOrigin(origin, request.headers.host) ? undefined : "origin";
     },
   };
 }
@@ -99,7 +114,9 @@ export function securityHeaders(corsOrigins: readonly string[]): SecurityHeaders
 function sameOrigin(origin: string, host: string | undefined): boolean {
   try {
     const url = new URL(origin);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.host === host;
+    return (
+      (url.protocol === "http:" || url.protocol === "https:") && url.host === host?.toLowerCase()
+    );
   } catch {
     return false;
   }
@@ -110,7 +127,12 @@ export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityH
     const refused = headers.apply(request, reply);
     const preflight =
       request.method === "OPTIONS" && request.headers["access-control-request-method"];
-    if (refused) return sendProblem(reply, 403, "This origin may not call the sandbox");
+    if (refused === "host") {
+      return sendProblem(reply, 421, "This server does not answer for that host name");
+    }
+    if (refused === "origin") {
+      return sendProblem(reply, 403, "This origin may not call the sandbox");
+    }
     if (preflight && isServerPath(request.url)) {
       if (!reply.hasHeader("Access-Control-Allow-Origin")) {
         return sendProblem(reply, 403, "Cross-origin calls need an origin in SANDBOX_CORS_ORIGINS");

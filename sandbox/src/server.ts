@@ -5,14 +5,17 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { applyDemoPasswords, requireSalesman } from "./auth/accounts.js";
+import { CheckQueue } from "./auth/check-queue.js";
 import { LoginLimiter } from "./auth/login-limiter.js";
 import { createTokenService, resolveJwtSecret } from "./auth/tokens.js";
 import { BusinessCalendar, systemClock, type Clock } from "./calendar.js";
 import { registerClientFiles } from "./client-files.js";
 import type { SandboxConfig } from "./config.js";
+import { limitConnections } from "./connections.js";
 import { createOrderStore, type OrderStore } from "./db/orders.js";
 import { openDatabase, type Db } from "./db/schema.js";
 import { isSeeded, seedDatabase } from "./db/seed.js";
+import { hostAllowlist } from "./hosts.js";
 import { answerClientError, HttpError, sendProblem } from "./http.js";
 import { ensurePictures } from "./pictures.js";
 import { catalogRoutes } from "./routes/catalog.js";
@@ -77,7 +80,10 @@ export async function buildServer(
       config.tokenTtlSeconds,
     );
     const orders = createOrderStore(db, calendar);
-    const headers = securityHeaders(config.corsOrigins);
+    const headers = securityHeaders({
+      corsOrigins: config.corsOrigins,
+      allowsHost: hostAllowlist(config),
+    });
 
     const app = Fastify({
       logger: false,
@@ -99,6 +105,11 @@ export async function buildServer(
         return sendProblem(reply, 400, error.message);
       },
     });
+    const stopLimiting = limitConnections(app.server, {
+      sendTimeoutMs: config.sendTimeoutSeconds * 1000,
+      maxPerAddress: config.maxConnectionsPerAddress,
+    });
+    app.addHook("onClose", async () => stopLimiting());
     app.decorate("db", db);
     app.decorate("orders", orders);
     app.decorateRequest("salesman", null);
@@ -128,7 +139,19 @@ export async function buildServer(
       clock,
       calendar,
       orders,
-      loginLimiter: new LoginLimiter(config.loginMaxFailures, config.loginWindowSeconds, clock),
+      loginLimiter: new LoginLimiter(
+        {
+          maxFailures: config.loginMaxFailures,
+          windowSeconds: config.loginWindowSeconds,
+          delaySeconds: config.loginDelaySeconds,
+          maxDelaySeconds: config.loginMaxDelaySeconds,
+        },
+        clock,
+      ),
+      // scrypt runs on libuv's threads (4 by default), which also serve the file reads and
+      // WebCrypto's token checks: a burst of unbounded checks stalled every other request.
+      passwordChecks: new CheckQueue(config.loginChecks, config.loginQueue),
+      settings: { ignoreIdempotency: config.ignoreIdempotency },
     };
     if (config.faults) registerTestSwitch(app, context);
     sessionRoutes(app, context);

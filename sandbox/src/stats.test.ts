@@ -27,35 +27,40 @@ const ok = async <T>(url: string, token = demo) => {
   return body as T;
 };
 
-/** [bucket, rounded sum, count, distinct customers] of a user's orders, from SQL. */
+/** [bucket, sum, count, distinct customers] of a user's orders, from SQL. */
 function expected(userId: string, status: number, bucket: string, where: string) {
   return sandbox.app.db
     .prepare(
       `SELECT CAST(strftime('${bucket}', so_date, ${LOCAL}) AS INTEGER) AS k,
-         round(sum(total_incl)) AS value, count(*) AS n, count(DISTINCT cust_key) AS customers
+         sum(total_incl) AS sum, count(*) AS n, count(DISTINCT cust_key) AS customers
        FROM sales_order WHERE user_id = ? AND status = ? AND ${where}
        GROUP BY k ORDER BY k`,
     )
-    .all(userId, status) as { k: number; value: number; n: number; customers: number }[];
+    .all(userId, status) as { k: number; sum: number; n: number; customers: number }[];
 }
 const inYear = (y: number) => `strftime('%Y', so_date, ${LOCAL}) = '${y}'`;
 const inMonth = (y: number, m: number) =>
   `strftime('%Y-%m', so_date, ${LOCAL}) = '${y}-${String(m).padStart(2, "0")}'`;
+const sumOf = (series: { value: number }[]) => series.reduce((total, p) => total + p.value, 0);
 
 describe("sales statistics", () => {
   it.each([1, 2])("series of status %i: this year's months and this month's days", async (s) => {
     const monthly = await ok<{ month: number; value: number }[]>(
       `/api/trx-so/sales-stats/monthly/${s}`,
     );
-    expect(monthly).toEqual(
-      expected("demo", s, "%m", inYear(2025)).map((r) => ({ month: r.k, value: r.value })),
-    );
+    // Each value is its bucket's sum, give or take the rupiah the running total's rounding
+    // moves between buckets; together they are the period's total, rounded once.
+    const months = expected("demo", s, "%m", inYear(2025));
+    expect(monthly.map((p) => p.month)).toEqual(months.map((r) => r.k));
+    monthly.forEach((p, i) => expect(Math.abs(p.value - months[i]!.sum)).toBeLessThanOrEqual(1));
+    expect(sumOf(monthly)).toBe(Math.round(months.reduce((t, r) => t + r.sum, 0)));
     expect(monthly.at(-1)).toMatchObject({ month: 6 });
     expect(monthly.at(-1)!.value).toBeGreaterThan(0);
     const daily = await ok<{ day: number; value: number }[]>(`/api/trx-so/sales-stats/daily/${s}`);
-    expect(daily).toEqual(
-      expected("demo", s, "%d", inMonth(2025, 6)).map((r) => ({ day: r.k, value: r.value })),
-    );
+    const days = expected("demo", s, "%d", inMonth(2025, 6));
+    expect(daily.map((p) => p.day)).toEqual(days.map((r) => r.k));
+    daily.forEach((p, i) => expect(Math.abs(p.value - days[i]!.sum)).toBeLessThanOrEqual(1));
+    expect(sumOf(daily)).toBe(Math.round(days.reduce((t, r) => t + r.sum, 0)));
     // The seeding day has orders of both statuses.
     expect(daily.at(-1)).toMatchObject({ day: 15 });
     for (const point of [...monthly, ...daily]) expect(Number.isInteger(point.value)).toBe(true);
@@ -101,13 +106,57 @@ describe("sales statistics", () => {
         details: [{ itemKey: "IT0001", qty: 2 }],
       },
     });
-    const { totalIncl } = posted.json() as { totalIncl: number };
-    expect(await ok("/api/trx-so/sales-stats/order-count/mtd/1")).toBe(1);
-    expect(await ok("/api/trx-so/sales-stats/daily/1")).toEqual([
-      { day: 1, value: Math.round(totalIncl) },
-    ]);
-    const monthly = await ok<{ month: number }[]>("/api/trx-so/sales-stats/monthly/1");
-    expect(monthly.at(-1)).toEqual({ month: 7, value: Math.round(totalIncl) });
+    const { id, totalIncl } = posted.json() as { id: string; totalIncl: number };
+    try {
+      expect(await ok("/api/trx-so/sales-stats/order-count/mtd/1")).toBe(1);
+      expect(await ok("/api/trx-so/sales-stats/daily/1")).toEqual([
+        { day: 1, value: Math.round(totalIncl) },
+      ]);
+      const monthly = await ok<{ month: number; value: number }[]>(
+        "/api/trx-so/sales-stats/monthly/1",
+      );
+      expect(monthly.at(-1)!.month).toBe(7);
+      // The year's total rounded once: July's point is what it adds to June's orders.
+      const [year] = expected("demo", 1, "%Y", inYear(2025));
+      expect(sumOf(monthly)).toBe(Math.round(year!.sum));
+    } finally {
+      // The other tests' month and year end on 15 June.
+      sandbox.app.db.prepare("DELETE FROM sales_order WHERE id = ?").run(id);
+    }
+  });
+
+  it("give the same total for the same days by month and by day", async () => {
+    // Orders in process are this month's only, so month to date and year to date are the
+    // same orders. Totals of x.4 rupiah: rounded per day, the days lost 0.4 each.
+    const db = sandbox.app.db;
+    const open = db
+      .prepare(
+        `SELECT seq, total_incl AS total, date(so_date, ${LOCAL}) AS day FROM sales_order
+         WHERE user_id = 'demo' AND status = 1 ORDER BY seq`,
+      )
+      .all() as { seq: number; total: number; day: string }[];
+    expect(open.every((o) => o.day.startsWith("2025-06-"))).toBe(true);
+    const setTotal = db.prepare("UPDATE sales_order SET total_incl = ? WHERE seq = ?");
+    try {
+      // Whole rupiah, and 0.4 more on each day's first order.
+      const seen = new Set<string>();
+      for (const [i, o] of open.entries()) {
+        setTotal.run(10_000 * (i + 1) + (seen.has(o.day) ? 0 : 0.4), o.seq);
+        seen.add(o.day);
+      }
+      expect(seen.size).toBeGreaterThan(2);
+      const days = expected("demo", 1, "%d", inMonth(2025, 6));
+      const perDay = days.reduce((total, d) => total + Math.round(d.sum), 0);
+      const once = Math.round(days.reduce((total, d) => total + d.sum, 0));
+      expect(perDay, "the fixture must round differently per day").not.toBe(once);
+
+      const daily = await ok<{ value: number }[]>("/api/trx-so/sales-stats/daily/1");
+      const monthly = await ok<{ value: number }[]>("/api/trx-so/sales-stats/monthly/1");
+      expect(sumOf(daily)).toBe(once);
+      expect(sumOf(monthly)).toBe(once);
+    } finally {
+      for (const { seq, total } of open) setTotal.run(total, seq);
+    }
   });
 
   it.each([

@@ -8,12 +8,29 @@ import type { RouteContext } from "./routes/context.js";
 
 export function registerTestSwitch(app: FastifyInstance, context: RouteContext): void {
   const faults = registerFaultSwitch(app);
-  const { orders, loginLimiter, clock } = context;
+  const { orders, loginLimiter, clock, config, settings } = context;
 
   app.post("/__sandbox/reset", async (_request, reply) => {
     orders.resetToSeed();
     loginLimiter.clear();
     faults.clear();
+    settings.ignoreIdempotency = config.ignoreIdempotency;
+    return reply.code(204).send();
+  });
+
+  // A test turns the sandbox into an ERP that ignores Idempotency-Key, without a restart.
+  app.put("/__sandbox/settings", async (request, reply) => {
+    const body = request.body as Record<string, unknown> | null;
+    if (
+      typeof body !== "object" ||
+      body === null ||
+      Array.isArray(body) ||
+      Object.keys(body).some((k) => k !== "ignoreIdempotency") ||
+      typeof body.ignoreIdempotency !== "boolean"
+    ) {
+      throw badRequest('The body must be {"ignoreIdempotency": true} or false');
+    }
+    settings.ignoreIdempotency = body.ignoreIdempotency;
     return reply.code(204).send();
   });
 

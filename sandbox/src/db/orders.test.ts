@@ -128,8 +128,8 @@ describe("the seeded orders", () => {
 describe("inserting an order", () => {
   it("prices the lines as the catalog serves them to the customer and sums the totals", async () => {
     const posted = newOrder();
-    const { order, created } = orders.insert(posted, { userId: "demo", postedAt: Date.now() });
-    expect(created).toBe(true);
+    const { order, outcome } = orders.insert(posted, { userId: "demo", postedAt: Date.now() });
+    expect(outcome).toBe("created");
     expect(order).toMatchObject({
       invNo: order.id.replace("SO-", "INV-"),
       custKey: "C001",
@@ -224,13 +224,22 @@ describe("inserting an order", () => {
   });
 
   it("stores a key once per salesman; the constraint holds even for a direct insert", () => {
-    const posting = { userId: "demo", idempotencyKey: "key-1", postedAt: Date.now() };
+    const posting = {
+      userId: "demo",
+      idempotencyKey: "key-1",
+      fingerprint: "body-a",
+      postedAt: Date.now(),
+    };
     const first = orders.insert(newOrder(), posting);
-    const again = orders.insert(newOrder({ reffNo: "changed" }), posting);
-    expect(again).toEqual({ order: first.order, created: false });
+    const before = count("SELECT count(*) AS n FROM sales_order");
+    expect(orders.insert(newOrder(), posting)).toEqual({ order: first.order, outcome: "replayed" });
+    expect(
+      orders.insert(newOrder({ reffNo: "changed" }), { ...posting, fingerprint: "body-b" }),
+    ).toEqual({ order: first.order, outcome: "conflict" });
+    expect(count("SELECT count(*) AS n FROM sales_order")).toBe(before);
     // The same key from another salesman is his own.
     const other = orders.insert(newOrder(), { ...posting, userId: "supervisor" });
-    expect(other.created).toBe(true);
+    expect(other.outcome).toBe("created");
     expect(() =>
       sandbox.app.db
         .prepare(
@@ -271,9 +280,47 @@ describe("the database file", () => {
     try {
       const file = join(dir, "old.db");
       const old = new Database(file);
-      old.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      // Version 1 never had a migration written.
+      old.pragma("user_version = 1");
       old.close();
       expect(() => openDatabase(file)).toThrow(/delete the file to start afresh/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("of the version before keeps its keys, which then answer any body", async () => {
+    const first = await startSandbox();
+    const { dir } = first;
+    const post = (app: TestSandbox["app"], token: string, key: string, qty: number) =>
+      app.inject({
+        method: "POST",
+        url: "/api/trx-so/posting?isSales=1",
+        headers: { ...bearer(token), "idempotency-key": key },
+        payload: { custKey: "C001", details: [{ itemKey: "IT0001", qty }] },
+      });
+    try {
+      const stored = (await post(first.app, await login(first.app), "kept", 1)).json() as {
+        id: string;
+      };
+      await first.app.close();
+      // The file as the version before left it: no fingerprints.
+      const old = new Database(join(dir, "sandbox.db"));
+      old.exec("ALTER TABLE sales_order DROP COLUMN idempotency_fingerprint");
+      old.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      old.close();
+
+      const second = await startSandbox({}, dir);
+      const token = await login(second.app);
+      const again = await post(second.app, token, "kept", 5);
+      expect(again.statusCode).toBe(200);
+      expect(again.headers["idempotency-replayed"]).toBe("true");
+      expect((again.json() as { id: string }).id).toBe(stored.id);
+      // A key stored from now on stands for its body.
+      expect((await post(second.app, token, "new", 1)).statusCode).toBe(200);
+      expect((await post(second.app, token, "new", 5)).statusCode).toBe(422);
+      expect(second.app.db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+      await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

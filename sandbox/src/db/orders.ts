@@ -85,13 +85,30 @@ export interface NewOrder {
 
 export interface Posting {
   userId: string;
-  /** The same key from the same salesman always answers the order first stored with it. */
+  /** The same key from the same salesman stands for the order first stored with it. */
   idempotencyKey?: string;
+  /** Of the body the key came with; a key stored without one matches any body. */
+  fingerprint?: string;
   postedAt: number;
 }
 
+/**
+ * What became of a post: stored, answered with the order its key stored before (the same
+ * body), or refused because the key stored another body.
+ */
+export type PostOutcome = "created" | "replayed" | "conflict";
+
 /** The order cannot be stored as given (unknown customer or item, an item twice). */
 export class OrderInputError extends Error {}
+
+/** The ERP refuses the order for a reason the salesman can act on; the text is ASCII. */
+export class OrderRefused extends Error {}
+
+export const DOWN_PAYMENT_ABOVE_TOTAL = "Uang muka melebihi total order";
+
+// Money is kept to the sen: a down payment of the total as shown is never refused for a
+// float's last digit.
+const sen = (amount: number) => Math.round(amount * 100);
 
 export interface StatRow {
   soDate: string;
@@ -150,14 +167,18 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     FROM item i LEFT JOIN customer_item ci ON ci.cust_key = @custKey AND ci.item_key = i.item_key
     WHERE i.item_key = @itemKey`);
   const nextSeq = db.prepare("SELECT coalesce(max(seq), 0) + 1 AS seq FROM sales_order");
-  const byKey = db.prepare("SELECT seq FROM sales_order WHERE user_id = ? AND idempotency_key = ?");
+  const byKey = db.prepare(
+    "SELECT seq, idempotency_fingerprint AS fingerprint FROM sales_order WHERE user_id = ? AND idempotency_key = ?",
+  );
   const insertHeader = db.prepare(`
     INSERT INTO sales_order (seq, id, inv_no, so_date, ship_date, ship_address_name, keterangan,
       cust_key, cust_name, user_id, reff_no, curr_id, whkey, curr_rate, delivery_type, payment,
-      status, total_incl, total_excl, uang_muka, idempotency_key, created_at)
+      status, total_incl, total_excl, uang_muka, idempotency_key, idempotency_fingerprint,
+      created_at)
     VALUES (@seq, @id, @invNo, @soDate, @shipDate, @shipAddressName, @keterangan,
       @custKey, @custName, @userId, @reffNo, 'IDR', @whkey, 1, @deliveryType, @payment,
-      ${IN_PROCESS}, @totalIncl, @totalExcl, @uangMuka, @idempotencyKey, @createdAt)`);
+      ${IN_PROCESS}, @totalIncl, @totalExcl, @uangMuka, @idempotencyKey, @fingerprint,
+      @createdAt)`);
   const insertLine = db.prepare(`
     INSERT INTO sales_order_line (order_seq, line_no, item_key, item_name, item_descr, spkg,
       picture_loc, qty, qty_inv, price, price_curr, disc1, disc2, disc3, disc4, net_price,
@@ -200,7 +221,8 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
 
   const statRows = db.prepare(`
     SELECT so_date AS soDate, total_incl AS totalIncl, cust_key AS custKey FROM sales_order
-    WHERE user_id = @userId AND status = @status AND so_date >= @from AND so_date < @to`);
+    WHERE user_id = @userId AND status = @status AND so_date >= @from AND so_date < @to
+    ORDER BY so_date, seq`);
   const report = db.prepare(`
     SELECT s.slsp_key AS slspKey, s.user_name AS salesmanName,
       coalesce(sum(CASE WHEN o.status = ${IN_PROCESS} THEN o.total_incl END), 0) AS orderTotal,
@@ -275,13 +297,22 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     return { customer: c, lines };
   }
 
+  /** The order stored before with the posting's key, and whether it came with this body. */
+  function keyed(posting: Omit<Posting, "postedAt">) {
+    if (posting.idempotencyKey === undefined) return undefined;
+    const row = byKey.get(posting.userId, posting.idempotencyKey) as
+      { seq: number; fingerprint: string | null } | undefined;
+    if (!row) return undefined;
+    const same = row.fingerprint === null || row.fingerprint === posting.fingerprint;
+    return { seq: row.seq, outcome: same ? ("replayed" as const) : ("conflict" as const) };
+  }
+
   const insertTx = db.transaction((order: NewOrder, posting: Posting) => {
-    if (posting.idempotencyKey !== undefined) {
-      const existing = byKey.get(posting.userId, posting.idempotencyKey) as
-        { seq: number } | undefined;
-      if (existing) return { seq: existing.seq, created: false };
-    }
+    const existing = keyed(posting);
+    if (existing) return existing;
     const { customer: c, lines } = priceLines(order);
+    const totalIncl = lines.reduce((sum, l) => sum + l.subTotalIncl, 0);
+    if (sen(order.uangMuka) > sen(totalIncl)) throw new OrderRefused(DOWN_PAYMENT_ABOVE_TOTAL);
     const { seq } = nextSeq.get() as { seq: number };
     const numbers = orderNumbers(seq, calendar.dateOf(posting.postedAt).year);
     insertHeader.run({
@@ -298,17 +329,18 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
       whkey: order.whkey,
       deliveryType: order.deliveryType,
       payment: order.payment,
-      totalIncl: lines.reduce((sum, l) => sum + l.subTotalIncl, 0),
+      totalIncl,
       totalExcl: lines.reduce((sum, l) => sum + l.subTotalExcl, 0),
       uangMuka: order.uangMuka,
       idempotencyKey: posting.idempotencyKey ?? null,
+      fingerprint: posting.idempotencyKey === undefined ? null : (posting.fingerprint ?? null),
       createdAt: new Date(posting.postedAt).toISOString(),
     });
     for (const line of lines) {
       insertLine.run({ seq, ...line });
       addHistory.run(c.cust_key, line.itemKey, order.soDate, line.qty);
     }
-    return { seq, created: true };
+    return { seq, outcome: "created" as const };
   });
 
   const closeTx = db.transaction((seqs: number[], now: number) => {
@@ -346,27 +378,36 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
       GROUP BY o.cust_key, l.item_key`);
   }
 
+  const answer = ({ seq, outcome }: { seq: number; outcome: PostOutcome }) => ({
+    order: withoutSeq(withLines(headerBySeq.get(seq) as HeaderRow)),
+    outcome,
+  });
+
   return {
     /**
      * Stores the order with its lines in one transaction, each line priced with the
      * customer's terms and computed with the line arithmetic, the totals summed from the
      * lines. With an idempotency key already used by this salesman it stores nothing and
-     * answers the order stored first (`created` false).
+     * answers the order stored first: "replayed" for the body it came with (or a key kept
+     * without a fingerprint), "conflict" for another body. A key already stored is answered
+     * before the order is checked; then an `OrderInputError` or `OrderRefused` stores nothing.
      */
-    insert(order: NewOrder, posting: Posting): { order: SalesOrder; created: boolean } {
-      let result: { seq: number; created: boolean };
+    insert(order: NewOrder, posting: Posting): { order: SalesOrder; outcome: PostOutcome } {
       try {
         // IMMEDIATE: the write lock is taken before the key is looked up, so a second
         // connection cannot slip the same key in between.
-        result = insertTx.immediate(order, posting);
+        return answer(insertTx.immediate(order, posting));
       } catch (error) {
         // Another connection stored the key first; the unique constraint kept it to one.
-        if (!isIdempotencyConflict(error) || posting.idempotencyKey === undefined) throw error;
-        const existing = byKey.get(posting.userId, posting.idempotencyKey) as { seq: number };
-        result = { seq: existing.seq, created: false };
+        if (!isIdempotencyConflict(error)) throw error;
+        return answer(keyed(posting)!);
       }
-      const header = headerBySeq.get(result.seq) as HeaderRow;
-      return { order: withoutSeq(withLines(header)), created: result.created };
+    },
+
+    /** The answer a post with this key gets without being looked at, if the key is stored. */
+    keyedAnswer(posting: Omit<Posting, "postedAt">) {
+      const existing = keyed(posting);
+      return existing && answer(existing);
     },
 
     find,
@@ -425,7 +466,7 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
       resetTx.immediate();
     },
 
-    /** One salesman's orders of a status whose order date lies in [from, to). */
+    /** One salesman's orders of a status whose order date lies in [from, to), oldest first. */
     statRows(userId: string, status: OrderStatus, from: number, to: number): StatRow[] {
       return statRows.all({
         userId,

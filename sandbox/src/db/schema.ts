@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 // Column names follow the ERP's JSON keys in snake case, so the order endpoints map rows
 // to SalesOrderModel / ItemOrderModel without a translation table.
@@ -103,6 +103,8 @@ CREATE TABLE sales_order (
   idempotency_key   TEXT,                     -- the poster's Idempotency-Key header
   created_at        TEXT NOT NULL,
   closed_at         TEXT,
+  -- SHA-256 of the body the key came with (last, as the migration adds it); NULL: any body
+  idempotency_fingerprint TEXT,
   UNIQUE (user_id, idempotency_key)
 );
 CREATE INDEX sales_order_by_user ON sales_order (user_id, status, so_date);
@@ -153,6 +155,12 @@ CREATE TABLE seed_order (
 );
 `;
 
+/** From each older version to the next; a file of a version not listed here is refused. */
+const MIGRATIONS: Readonly<Record<number, string>> = {
+  // Keys stored before fingerprints were kept answer any body, as they did.
+  2: "ALTER TABLE sales_order ADD COLUMN idempotency_fingerprint TEXT;",
+};
+
 export function openDatabase(path: string): Db {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -163,6 +171,11 @@ export function openDatabase(path: string): Db {
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version in MIGRATIONS) {
+    db.transaction(() => {
+      for (let v = version; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]!);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   } else if (version !== SCHEMA_VERSION) {

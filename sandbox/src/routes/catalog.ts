@@ -1,6 +1,15 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { customerAccess } from "../auth/accounts.js";
 import { catalogTotalPrice, customerPrice } from "../db/pricing.js";
-import { badRequest, flagParam, notFound, paging, searchParam, type Query } from "../http.js";
+import {
+  badRequest,
+  flagParam,
+  forbidden,
+  notFound,
+  paging,
+  searchParam,
+  type Query,
+} from "../http.js";
 import type { RouteContext } from "./context.js";
 
 interface ItemRow {
@@ -86,9 +95,15 @@ export function catalogRoutes(app: FastifyInstance, { db, signedIn }: RouteConte
     );
   }
 
-  function findCustomer(custKey: string) {
+  const mayOrderFor = customerAccess(db);
+
+  /** The caller's customer: his prices are his customers' only (a supervisor's: all). */
+  function findCustomer(request: FastifyRequest, custKey: string) {
     const row = customer.get(custKey) as { cust_key: string; price_adjust: number } | undefined;
     if (!row) throw notFound(`Unknown customer ${custKey}`);
+    if (!mayOrderFor(request.salesman!, custKey)) {
+      throw forbidden(`Customer ${custKey} is not one of your customers`);
+    }
     return row;
   }
 
@@ -122,7 +137,7 @@ export function catalogRoutes(app: FastifyInstance, { db, signedIn }: RouteConte
       const lastOrder = flagParam(query, "lastOrder");
       const mostOrder = flagParam(query, "mostOrder");
       if (lastOrder && mostOrder) throw badRequest('Give one of "lastOrder" and "mostOrder"');
-      const c = findCustomer(request.params.custKey);
+      const c = findCustomer(request, request.params.custKey);
       const ordering = mostOrder ? "mostOrder" : lastOrder ? "lastOrder" : "name";
       const rows = page(ordering, {
         custKey: c.cust_key,
@@ -138,7 +153,7 @@ export function catalogRoutes(app: FastifyInstance, { db, signedIn }: RouteConte
     "/api/data-barang/so/:custKey/item/:itemKey",
     { preHandler: signedIn },
     async (request) => {
-      const c = findCustomer(request.params.custKey);
+      const c = findCustomer(request, request.params.custKey);
       const row = one.get({ custKey: c.cust_key, itemKey: request.params.itemKey }) as
         ItemRow | undefined;
       if (!row) throw notFound(`Unknown item ${request.params.itemKey}`);

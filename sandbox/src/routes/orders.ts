@@ -1,13 +1,24 @@
-import type { FastifyInstance } from "fastify";
+import { createHash } from "node:crypto";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { customerAccess, isSupervisor } from "../auth/accounts.js";
 import { parseInstant } from "../calendar.js";
-import { CLOSED, IN_PROCESS, OrderInputError, type OrderStatus } from "../db/orders.js";
+import {
+  CLOSED,
+  IN_PROCESS,
+  OrderInputError,
+  OrderRefused,
+  type OrderStatus,
+  type PostOutcome,
+  type SalesOrder,
+} from "../db/orders.js";
 import {
   badRequest,
   flagParam,
   forbidden,
   notFound,
   paging,
+  refuse,
+  sendProblem,
   textParam,
   type Query,
 } from "../http.js";
@@ -15,6 +26,13 @@ import type { RouteContext } from "./context.js";
 
 const MAX_IDEMPOTENCY_KEY = 200;
 const MAX_LINES = 500;
+/** An order dated further from the server's today is a typing slip (2001, 2099). */
+const MAX_DAYS_FROM_TODAY = 7;
+
+// The reasons a salesman reads on his phone: the client shows the HTTP reason phrase.
+export const ORDER_DATE_TOO_FAR = "Tanggal order terlalu jauh dari hari ini";
+export const QUANTITY_INVALID = "Quantity tidak valid";
+const QUANTITY_PATH = /^\/details\/\d+\/qty$/;
 
 const text = (maxLength: number) => ({ type: ["string", "null"], maxLength }) as const;
 // Ajv refuses NaN and Infinity (1e999 parses as Infinity), so "number" is a finite number.
@@ -39,7 +57,8 @@ const LINE_SCHEMA = {
     itemDescr: text(300),
     spkg: text(30),
     pictureLoc: text(500),
-    qty: { type: "number", exclusiveMinimum: 0, maximum: 1_000_000_000 },
+    // 0 keeps the line with zero totals; anything else here is answered QUANTITY_INVALID.
+    qty: { type: "number", minimum: 0, maximum: 1_000_000_000 },
     qtyInv: real,
     price: real,
     priceCurr: real,
@@ -108,6 +127,32 @@ interface PostedOrder {
   details: PostedLine[];
 }
 
+/** JSON with every object's keys sorted and no whitespace: the same order, the same text. */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    const record = value as Record<string, unknown>;
+    const members = Object.keys(record)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`);
+    return `{${members.join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
+/**
+ * SHA-256 of the posted body as received, canonical. A body nested too deeply to walk gets a
+ * value no stored body has (it fails the schema, so nothing is ever stored with it).
+ */
+export function bodyFingerprint(body: unknown): string {
+  try {
+    return createHash("sha256").update(canonicalJson(body)).digest("hex");
+  } catch (error) {
+    if (error instanceof RangeError) return "unreadable";
+    throw error;
+  }
+}
+
 function idempotencyKey(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
   const value = Array.isArray(header) ? header.join(", ") : header;
@@ -124,8 +169,10 @@ export function statusParam(text: string | undefined): OrderStatus {
 }
 
 export function orderRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { db, signedIn, orders, clock, calendar } = context;
+  const { db, signedIn, orders, clock, calendar, settings } = context;
   const mayOrderFor = customerAccess(db);
+  /** The key and fingerprint of a post that gets past the stored keys. */
+  const keys = new WeakMap<FastifyRequest, { key?: string; fingerprint?: string }>();
 
   const instantParam = (value: string | null | undefined, name: string): string | null => {
     if (value === null || value === undefined) return null;
@@ -134,15 +181,59 @@ export function orderRoutes(app: FastifyInstance, context: RouteContext): void {
     return new Date(ms).toISOString();
   };
 
+  const answerStored = (
+    reply: FastifyReply,
+    { order, outcome }: { order: SalesOrder; outcome: PostOutcome },
+  ) => {
+    if (outcome === "conflict") {
+      return sendProblem(
+        reply,
+        422,
+        `Idempotency-Key sudah dipakai untuk sales order ${order.id} dengan isi yang berbeda`,
+        { extra: { orderId: order.id } },
+      );
+    }
+    if (outcome === "replayed") reply.header("Idempotency-Replayed", "true");
+    return reply.send(order);
+  };
+
+  // Before the body is validated: a retry is answered with what its key stored, even when
+  // the body would fail a check today (a date that has since moved out of range).
+  const answerStoredKey = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!flagParam(request.query as Query, "isSales")) {
+      throw badRequest('Only sales orders are posted here: "isSales" must be 1');
+    }
+    // An ERP that does not know the header stores every post.
+    if (settings.ignoreIdempotency) return keys.set(request, {});
+    const key = idempotencyKey(request.headers["idempotency-key"]);
+    const fingerprint = key === undefined ? undefined : bodyFingerprint(request.body);
+    const stored = orders.keyedAnswer({
+      userId: request.salesman!.user_id,
+      idempotencyKey: key,
+      fingerprint,
+    });
+    if (stored) return answerStored(reply, stored);
+    keys.set(request, { key, fingerprint });
+  };
+
   app.post(
     "/api/trx-so/posting",
-    // Signed in before the body is validated: a stranger learns nothing about the schema.
-    { preValidation: signedIn, schema: { body: ORDER_SCHEMA } },
+    {
+      // Signed in before the body is validated: a stranger learns nothing about the schema.
+      preValidation: [signedIn, answerStoredKey],
+      schema: { body: ORDER_SCHEMA },
+      errorHandler: (error: FastifyError | Error, _request, reply) => {
+        if (error instanceof OrderRefused) return refuse(reply, error.message);
+        const validation = (error as FastifyError).validation;
+        if (validation?.some((e) => QUANTITY_PATH.test(e.instancePath))) {
+          return refuse(reply, QUANTITY_INVALID);
+        }
+        if (error instanceof OrderInputError) throw badRequest(error.message);
+        throw error;
+      },
+    },
     async (request, reply) => {
-      if (!flagParam(request.query as Query, "isSales")) {
-        throw badRequest('Only sales orders are posted here: "isSales" must be 1');
-      }
-      const idempotency = idempotencyKey(request.headers["idempotency-key"]);
+      const { key, fingerprint } = keys.get(request)!;
       const body = request.body as PostedOrder;
       const salesman = request.salesman!;
       if ((body.currID ?? "IDR") !== "IDR" || (body.currRate ?? 1) !== 1) {
@@ -152,35 +243,33 @@ export function orderRoutes(app: FastifyInstance, context: RouteContext): void {
         throw forbidden(`Customer ${body.custKey} is not one of your customers`);
       }
       const now = clock();
-      try {
-        const { order, created } = orders.insert(
-          {
-            custKey: body.custKey,
-            soDate: instantParam(body.soDate, "soDate") ?? new Date(now).toISOString(),
-            shipDate: instantParam(body.shipDate, "shipDate"),
-            shipAddressName: body.shipAddressName ?? "",
-            keterangan: body.keterangan ?? "",
-            reffNo: body.reffNo ?? "",
-            whkey: body.whkey || "G01",
-            deliveryType: Math.trunc(body.deliveryType ?? 0),
-            payment: Math.trunc(body.payment ?? 0),
-            uangMuka: body.uangMuka ?? 0,
-            lines: body.details.map((line) => ({
-              itemKey: line.itemKey,
-              qty: line.qty,
-              disc4: line.disc4 ?? 0,
-              itemDescr: line.itemDescr ?? "",
-              remarks: line.remarks ?? "",
-            })),
-          },
-          { userId: salesman.user_id, idempotencyKey: idempotency, postedAt: now },
-        );
-        if (!created) reply.header("Idempotency-Replayed", "true");
-        return order;
-      } catch (error) {
-        if (error instanceof OrderInputError) throw badRequest(error.message);
-        throw error;
+      const soDate = instantParam(body.soDate, "soDate") ?? new Date(now).toISOString();
+      if (calendar.daysApart(Date.parse(soDate), now) > MAX_DAYS_FROM_TODAY) {
+        throw new OrderRefused(ORDER_DATE_TOO_FAR);
       }
+      const stored = orders.insert(
+        {
+          custKey: body.custKey,
+          soDate,
+          shipDate: instantParam(body.shipDate, "shipDate"),
+          shipAddressName: body.shipAddressName ?? "",
+          keterangan: body.keterangan ?? "",
+          reffNo: body.reffNo ?? "",
+          whkey: body.whkey || "G01",
+          deliveryType: Math.trunc(body.deliveryType ?? 0),
+          payment: Math.trunc(body.payment ?? 0),
+          uangMuka: body.uangMuka ?? 0,
+          lines: body.details.map((line) => ({
+            itemKey: line.itemKey,
+            qty: line.qty,
+            disc4: line.disc4 ?? 0,
+            itemDescr: line.itemDescr ?? "",
+            remarks: line.remarks ?? "",
+          })),
+        },
+        { userId: salesman.user_id, idempotencyKey: key, fingerprint, postedAt: now },
+      );
+      return answerStored(reply, stored);
     },
   );
 

@@ -22,28 +22,40 @@ function credentials(body: unknown): { username: string; password: string } {
   return { username, password };
 }
 
+const waitText = (seconds: number) =>
+  seconds < 60 ? `${seconds} second(s)` : `${Math.ceil(seconds / 60)} minute(s)`;
+
 export function sessionRoutes(
   app: FastifyInstance,
-  { db, tokens, signedIn, loginLimiter }: RouteContext,
+  { db, tokens, signedIn, loginLimiter, passwordChecks }: RouteContext,
 ): void {
   app.post("/api/authenticate/sales", async (request, reply) => {
     const { username, password } = credentials(request.body);
-    const wait = loginLimiter.retryAfter(username, request.ip);
-    if (wait > 0) {
+    const admission = loginLimiter.admit(username, request.ip);
+    if ("retryAfterSeconds" in admission) {
+      const wait = admission.retryAfterSeconds;
       reply.header("Retry-After", String(wait));
-      throw new HttpError(
-        429,
-        `Too many failed sign-ins; try again in ${Math.ceil(wait / 60)} minute(s)`,
-      );
+      throw new HttpError(429, `Too many failed sign-ins; try again in ${waitText(wait)}`);
     }
+    const attempt = admission.admitted;
     const salesman = findSalesman(db, username);
     // Runs the hash for unknown names too: the answer time does not tell which part was wrong.
-    const ok = await verifyPassword(password, salesman?.password_hash ?? null);
-    if (!salesman || !ok) {
-      loginLimiter.failed(username, request.ip);
-      throw unauthorized("Bad credentials");
+    const check = passwordChecks.run(() =>
+      verifyPassword(password, salesman?.password_hash ?? null),
+    );
+    if (!check) {
+      attempt.unchecked();
+      reply.header("Retry-After", "1");
+      throw new HttpError(429, "Too many sign-ins at once; try again in a moment");
     }
-    loginLimiter.succeeded(username);
+    let ok = false;
+    try {
+      ok = await check;
+    } finally {
+      if (!salesman || !ok) attempt.failed();
+    }
+    if (!salesman || !ok) throw unauthorized("Bad credentials");
+    attempt.succeeded();
     return { id_token: await tokens.issue(salesman.user_id) };
   });
 

@@ -14,22 +14,28 @@ function periodParam(text: string): Period {
 }
 
 /**
- * Sums per interval; `starts` holds the start of each interval and then the end of the last,
- * as ISO texts (which sort as the instants do). Intervals without orders are left out.
+ * Sales per interval; `starts` holds the start of each interval and then the end of the last,
+ * as ISO texts (which sort as the instants do), and `rows` are the period's orders, oldest
+ * first. Intervals without orders are left out.
+ *
+ * Each value is the rise of the period's running total rounded to whole rupiah, not the
+ * interval's own sum rounded: the values then add up to the period's total rounded once, so
+ * the month to date and the year to date agree on the same days. Rounded per day, a month's
+ * days summed to Rp.3.113.179 while the year, the same orders, said Rp.3.113.178.
  */
 export function seriesOf(rows: StatRow[], starts: string[]): { index: number; value: number }[] {
-  const sums = new Array<number>(starts.length - 1).fill(0);
-  const counts = new Array<number>(starts.length - 1).fill(0);
-  for (const row of rows) {
-    for (let i = 0; i < starts.length - 1; i++) {
-      if (row.soDate >= starts[i]! && row.soDate < starts[i + 1]!) {
-        sums[i]! += row.totalIncl;
-        counts[i]!++;
-        break;
-      }
+  const series: { index: number; value: number }[] = [];
+  let running = 0;
+  let r = 0;
+  for (let i = 0; i < starts.length - 1; i++) {
+    const before = Math.round(running);
+    let count = 0;
+    for (; r < rows.length && rows[r]!.soDate < starts[i + 1]!; r++, count++) {
+      running += rows[r]!.totalIncl;
     }
+    if (count > 0) series.push({ index: i, value: Math.round(running) - before });
   }
-  return sums.flatMap((sum, i) => (counts[i]! > 0 ? [{ index: i, value: Math.round(sum) }] : []));
+  return series;
 }
 
 /** This year's months or this month's days in the business's zone, as interval starts. */
