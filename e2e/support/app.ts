@@ -33,8 +33,11 @@ export async function pickCustomer(page: Page, search: string, name: string): Pr
   await page.getByRole("button", { name: /^Pelanggan/ }).click();
   const sheet = page.getByRole("dialog", { name: "Pelanggan" });
   await sheet.getByPlaceholder("Cari Pelanggan").fill(search);
-  await sheet.getByText(name, { exact: true }).click();
-  await expect(sheet).toHaveCount(0);
+  // A tap while the search's answer replaces the rows can land on a row that goes: tap again.
+  await expect(async () => {
+    await sheet.getByText(name, { exact: true }).click();
+    await expect(sheet).toHaveCount(0, { timeout: 2_000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 export const catalogKeys = (page: Page): Locator =>
