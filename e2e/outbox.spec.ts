@@ -69,6 +69,9 @@ test.describe("send later", () => {
     const id = (await sandbox.orders("C002")).ids.at(-1)!;
     await page.getByRole("tab", { name: "Daftar Sales Order" }).click();
     await expect(page.getByText("Data Empty")).toBeVisible();
+    // The notice lies over the chips while it shows (a busy host can keep it for long): the
+    // list is looked at afresh, where nothing is sent again.
+    await page.goto("/?tab=1");
     await page.getByRole("button", { name: "Dalam Proses" }).click();
     await expect(page.getByText(id, { exact: true })).toBeVisible();
   });
