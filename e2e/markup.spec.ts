@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { login } from "./fixtures";
 import { addItem, finalizeButton, greeting, signIn } from "./support/app";
+import { storedFingerprint, storedSettled } from "./support/storage";
 import { expect, test } from "./support/test";
 
 // Text is text whatever the layout: phone project only.
@@ -117,8 +118,11 @@ test("markup and script from the server and from the salesman show as plain text
   await expect(page.locator("[data-line]").getByText(item, { exact: true })).toBeVisible();
 
   // Typed by the salesman, stored by the server, read back from it.
+  const before = await storedFingerprint(page, "SO_DRAFT:");
   await page.getByLabel("No. Reff").fill(`PO${PAYLOAD}`);
   await page.getByLabel("Keterangan").fill(`Kirim pagi ${PAYLOAD}`);
+  // Left once the draft holds what was typed (it is written within milliseconds).
+  await storedSettled(page, "SO_DRAFT:", before);
   await page.goto("/?tab=1");
   await expect(
     page.getByLabel("Daftar Order", { exact: true }).getByText(customer, { exact: true }),

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import { expect, type BrowserContext, type Page } from "@playwright/test";
 
 /** Values of the app's encrypted store, as IndexedDB holds them. */
 const DB = "orvanta-secure-store";
@@ -137,4 +137,31 @@ export async function everythingStored(context: BrowserContext, page: Page): Pro
   });
   const cookies = (await context.cookies()).map((c) => `cookie ${c.name}=${c.value}`);
   return [inPage, ...cookies].join("\n");
+}
+
+/**
+ * Waits until the stored value has changed from `before` and then stayed the same for
+ * `quietMs`: every change typed so far is written.
+ */
+export async function storedSettled(
+  page: Page,
+  key: string,
+  before: string,
+  quietMs = 500,
+): Promise<void> {
+  let last = before;
+  let since = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const now = await storedFingerprint(page, key);
+        if (now !== last) {
+          last = now;
+          since = Date.now();
+        }
+        return now !== before && Date.now() - since >= quietMs;
+      },
+      { timeout: 10_000, intervals: [100] },
+    )
+    .toBe(true);
 }
