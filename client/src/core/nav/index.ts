@@ -31,6 +31,7 @@ export {
   canClose,
   closePage,
   locationDrawn,
+  pageMoving,
   resetNavigatorForTests,
 } from "./navigator";
 export type { NavigatorHost } from "./navigator";
