@@ -11,7 +11,7 @@ import {
   Typography,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import { AppColors, LoadingView, LoadStateView, PageFrame } from "@core/ui";
+import { AppColors, LoadingView, LoadStateView, PageFrame, useBackCloses } from "@core/ui";
 import { describeAsync, useProvider } from "@core/state";
 import { appLogger } from "@core/log";
 import { goNamed, goTo, parseTab, RouteNames } from "@core/nav";
@@ -83,6 +83,7 @@ function LogoutQuestion({
 }) {
   const [outbox] = useProvider(outboxProvider, undefined);
   const waiting = outbox.records.filter(isWaiting).length;
+  useBackCloses(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel}>
       <DialogContent>

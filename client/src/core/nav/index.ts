@@ -32,6 +32,7 @@ export {
   closePage,
   locationDrawn,
   pageMoving,
+  openOverlayEntry,
   resetNavigatorForTests,
 } from "./navigator";
 export type { NavigatorHost } from "./navigator";

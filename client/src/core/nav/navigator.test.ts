@@ -27,6 +27,7 @@ function instantHost() {
     back: () => undefined,
     depth: () => count,
     reset: () => undefined,
+    openOverlay: () => () => undefined,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => void listeners.delete(listener);

@@ -28,6 +28,13 @@ export interface NavigatorHost {
   reset(to: string, payload?: unknown): Promise<void> | void;
   /** Subscribes to location changes; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Gives an overlay over the current page (a dialog, a sheet) a history entry of its own, so
+   * that Back takes that entry and calls `close` instead of closing the page. A navigation
+   * drops the overlay's entry first and calls `close` as well. The returned release is for an
+   * overlay that closed by itself: its entry goes, and nothing of it reaches the router.
+   */
+  openOverlay(close: () => void): () => void;
 }
 
 interface PendingPush {
@@ -270,6 +277,15 @@ export function closePage(route?: ResultRoute, result?: unknown): void {
   // Opened directly (no entry below in this app's history): show the parent page instead.
   const parent = parentLocationOf(pathnameOf(nav.location()));
   void Promise.resolve(nav.navigate(parent, { replace: true })).finally(() => reached(nav));
+}
+
+/**
+ * Gives an overlay shown over the page a history entry of its own: Back (the browser's or the
+ * device's) then closes the overlay, not the page. `close` is called when Back or a navigation
+ * takes the entry; call the returned release when the overlay closes by itself.
+ */
+export function openOverlayEntry(close: () => void): () => void {
+  return host ? host.openOverlay(close) : () => undefined;
 }
 
 /** For tests: forget the registered router and pending pushes. */

@@ -16,7 +16,7 @@ import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import { enUS } from "date-fns/locale/en-US";
 import { formatIsoDate } from "@core/format";
-import { AppColors, LoadStateView } from "@core/ui";
+import { AppColors, LoadStateView, useBackCloses } from "@core/ui";
 import { NoDataPicture } from "./missing-data-view";
 import { reportRowTexts, reportTotals, totalRowTexts, type ReportRowTexts } from "./report-rows";
 import type { SalesmanReportModel } from "./salesman-report-model";
@@ -66,6 +66,7 @@ function DateButton({
   onPick: (date: Date) => void;
 }) {
   const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   return (
     <>
       <Button
