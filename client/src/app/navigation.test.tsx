@@ -127,7 +127,7 @@ describe("page stack", () => {
     expect(host.location()).toBe("/sales-order");
   });
 
-  it("keeps the closing page's own instance and location until its exit ends; the page beneath takes no tap meanwhile, Back still closes it", async () => {
+  it("keeps the closing page's own instance and location until its exit ends; a tap on the page beneath meanwhile is ignored, Back still closes it", async () => {
     const { router } = start();
     await tap("open order");
     await tap("open I1");
@@ -138,15 +138,11 @@ describe("page stack", () => {
     const leaving = screen.getByText("item I1 mount 1 at /sales-order/product/C01/item/I1");
     expect(leaving.closest("[data-page-exiting]")).not.toBeNull();
     expect(mounts.get("item")).toBe(1);
-    // A second tap lands on the page beneath: inert until the page above has gone, and its
-    // close is part of the one under way.
-    const beneath = screen.getByText("back from order");
-    expect(beneath.closest("[inert]")).not.toBeNull();
-    fireEvent.click(beneath);
+    // A second tap that lands on the page beneath is part of the close under way.
+    fireEvent.click(screen.getByText("back from order"));
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(router.state.location.pathname).toBe("/sales-order");
     expect(screen.queryByText(/item I1/)).toBeNull();
-    expect(screen.getByText("back from order").closest("[inert]")).toBeNull();
 
     // Back (the browser's, not a tap) in the middle of an exit closes the page beneath too.
     await tap("open I1");
@@ -177,17 +173,15 @@ describe("page stack", () => {
     await standing();
     fireEvent.click(openItem);
     fireEvent.click(openItem);
-    const item = await screen.findByText(/item I1 mount 1/);
+    await screen.findByText(/item I1 mount 1/);
     await settle();
     expect(mounts.get("item")).toBe(1);
     expect(host.depth()).toBe(2);
-    // Sliding in, it takes no tap: its "Tambah" does nothing yet, as a tap would not reach it.
-    expect(item.closest("[inert]")).not.toBeNull();
+    // Still sliding in: its "Tambah" is part of the push under way.
     fireEvent.click(screen.getByText("Tambah"));
     await settle();
     expect(host.location()).toMatch(/^\/sales-order\/product\//);
     await standing();
-    expect(item.closest("[inert]")).toBeNull();
 
     const add = screen.getByText("Tambah");
     fireEvent.click(add);

@@ -56,7 +56,7 @@ function StackedPage({
       // A page on its way out is seen, never used: no taps, no focus, out of the a11y tree. One on
       // its way in takes taps once it stands: a double tap's second half would land on whatever
       // of it slid under the finger ("Kirim", under the finalize button on a tablet).
-      inert={exiting || entering}
+      inert={exiting}
       aria-hidden={exiting || undefined}
       sx={{
         position: "fixed",
@@ -64,7 +64,7 @@ function StackedPage({
         zIndex: 10,
         backgroundColor: AppColors.pageBackground,
         animation,
-        pointerEvents: exiting ? "none" : undefined,
+        pointerEvents: exiting || entering ? "none" : undefined,
         "@media (prefers-reduced-motion: reduce)": { animation: "none" },
       }}
     >
@@ -151,9 +151,9 @@ function useOwnLocation(route: RouteName, location: Location, isTop: boolean): L
 /**
  * A page with the pages stacked above it. A page above keeps its own mounted instance and the
  * location it was shown with while it slides away; the page beneath stays mounted (it keeps its
- * state) and is inert while covered, and until the page that covered it has slid away: a second
- * tap on a closing page's button would land on it meanwhile. The navigation that moved a page
- * stays under way until its transition ends.
+ * state) and is inert while covered; it takes no tap until the page that covered it has slid
+ * away, where a second tap on a closing page's button would land meanwhile. The navigation that
+ * moved a page stays under way until its transition ends.
  */
 export function StackLayout({ route, page }: { route: RouteName; page: ReactNode }) {
   const outlet = useOutlet();
@@ -214,10 +214,16 @@ export function StackLayout({ route, page }: { route: RouteName; page: ReactNode
       });
   }, []);
 
-  const covered = shown.length > 0;
+  const covered = current !== undefined;
+  // Uncovered, it takes taps once the page above has gone (keys and focus come back at once).
+  const uncovering = !covered && shown.length > 0;
   return (
     <>
-      <Box inert={covered} aria-hidden={covered || undefined} sx={{ height: "100dvh" }}>
+      <Box
+        inert={covered}
+        aria-hidden={covered || undefined}
+        sx={{ height: "100dvh", pointerEvents: uncovering ? "none" : undefined }}
+      >
         <AtLocation location={own}>{page}</AtLocation>
       </Box>
       {shown.map((s) => {
