@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { expect, login, test } from "./fixtures";
 import { addItem, finalizeButton, pickCustomer, signIn } from "./steps";
+import { customerField, expectCustomer } from "./support/app";
 
 const greeting = (page: Page) => page.getByRole("heading", { name: /Selamat datang, / });
 
@@ -28,7 +29,7 @@ test.describe("page stack", () => {
     await page.getByRole("button", { name: "Sales order baru" }).click();
     await expect(page).toHaveURL(/\/sales-order$/);
     await page.goBack();
-    await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveCount(0);
+    await expect(customerField(page)).toHaveCount(0);
     await expect(greeting(page)).toBeVisible();
     await expect(page.getByRole("tab", { name: "Dashboard" })).toHaveAttribute(
       "aria-selected",
@@ -48,7 +49,7 @@ test.describe("page stack", () => {
     await expect(page).toHaveURL(/\/sales-order\/product\//);
     await page.goBack();
     await expect(page).toHaveURL(/\/sales-order$/);
-    await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue("Agen Makmur Jaya");
+    await expectCustomer(page, "Agen Makmur Jaya");
   });
 });
 
@@ -84,10 +85,10 @@ const overlays: OverlayCase[] = [
     open: async (page) => {
       await signIn(page);
       await page.getByRole("button", { name: "Sales order baru" }).click();
-      await page.getByRole("button", { name: /^Pelanggan/ }).click();
+      await customerField(page).click();
     },
     shown: (page) => page.getByRole("dialog", { name: "Pelanggan" }),
-    page: (page) => page.getByRole("button", { name: /^Pelanggan/ }),
+    page: customerField,
     dismiss: async (page) => {
       const sheet = page.getByRole("dialog", { name: "Pelanggan" });
       await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");

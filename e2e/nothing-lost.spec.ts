@@ -1,5 +1,13 @@
 import type { Page } from "@playwright/test";
-import { addItem, finalizeButton, greeting, openDrafts, pickCustomer, signIn } from "./support/app";
+import {
+  addItem,
+  expectCustomer,
+  finalizeButton,
+  greeting,
+  openDrafts,
+  pickCustomer,
+  signIn,
+} from "./support/app";
 import { Device } from "./support/device";
 import { expectNotice, Notices } from "./support/notices";
 import { storedFingerprint } from "./support/storage";
@@ -43,7 +51,7 @@ async function savedAfter(page: Page, change: () => Promise<void>): Promise<void
 async function resumeDraft(page: Page): Promise<void> {
   const drafts = await openDrafts(page);
   await drafts.getByText(CUSTOMER.name, { exact: true }).click();
-  await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue(CUSTOMER.name);
+  await expectCustomer(page, CUSTOMER.name);
 }
 
 const quantity = (page: Page) => page.getByRole("textbox", { name: /^Quantity \// }).first();

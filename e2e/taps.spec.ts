@@ -1,5 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
-import { addItem, finalizeButton, greeting, pickCustomer, signIn } from "./support/app";
+import {
+  addItem,
+  expectCustomer,
+  finalizeButton,
+  greeting,
+  pickCustomer,
+  signIn,
+} from "./support/app";
 import { expect, test } from "./support/test";
 
 // Double taps on every button that navigates: each makes one navigation, whatever its second
@@ -9,7 +16,6 @@ import { expect, test } from "./support/test";
 const CUSTOMER = { search: "mak", name: "Agen Makmur Jaya" };
 
 const itemHeading = (page: Page) => page.getByRole("heading", { name: "Detail Item" });
-const customerField = (page: Page) => page.getByRole("button", { name: /^Pelanggan/ });
 const catalogRow = (page: Page) =>
   page
     .getByLabel("Daftar Produk")
@@ -123,7 +129,7 @@ const cases: Case[] = [
     outcome: async (page) => {
       await expect(page).toHaveURL(/\/sales-order$/);
       await expect(finalizeButton(page)).toHaveCount(0);
-      await expect(customerField(page)).toHaveAccessibleName(/Agen Makmur Jaya/);
+      await expectCustomer(page, CUSTOMER.name);
     },
   },
   {
@@ -132,7 +138,7 @@ const cases: Case[] = [
     target: (page) => page.getByRole("button", { name: "Kembali" }),
     outcome: async (page) => {
       await expect(page).toHaveURL(/\/sales-order$/);
-      await expect(customerField(page)).toHaveAccessibleName(/Agen Makmur Jaya/);
+      await expectCustomer(page, CUSTOMER.name);
     },
   },
   {

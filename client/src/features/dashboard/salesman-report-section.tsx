@@ -169,8 +169,12 @@ function ReportTable({ rows }: { rows: readonly SalesmanReportModel[] }) {
   const [attach, more] = useMoreToTheRight();
   return (
     <Box sx={{ position: "relative" }}>
+      {/* Focusable: wider than a phone, it scrolls with the keys as well. */}
       <TableContainer
         ref={attach}
+        tabIndex={0}
+        role="region"
+        aria-label="Laporan sales"
         sx={{ maxHeight: 478, overflow: "auto", backgroundColor: "#FFFFFF", borderRadius: 1 }}
       >
         {/* Fixed layout keeps the first column at its width; the others share the rest. */}
