@@ -8,6 +8,7 @@ import { chromium } from "@playwright/test";
 import lighthouse from "lighthouse";
 import { chromiumArgs } from "../scripts/chromium.mjs";
 import { chromiumPath, chromiumSandbox, signIn } from "./browser";
+import { DESIGN_COLOURS } from "./design-palette";
 import { BenchError, removeOnExit } from "./processes";
 
 export interface ContrastFinding {
@@ -33,32 +34,6 @@ export interface AuditFigures {
   contrast: ContrastFinding[];
   bestPracticeFailures: string[];
 }
-
-/** The app's fixed design palette (its brand and control colours, as CSS hex). */
-const DESIGN_COLOURS = new Set(
-  [
-    "00593B",
-    "F9F9F9",
-    "00764F",
-    "969696",
-    "DC3149",
-    "E6F1ED",
-    "000D09",
-    "FF5252",
-    "E1E1E1",
-    "FFFFFF",
-    "FFD8E4",
-    "FF9800",
-    "F44336",
-    "E5E5E5",
-    "BDBDBD",
-    "BBDEFB",
-    "9E9E9E",
-    "939393",
-    "8F8F8F",
-    "1976D2",
-  ].map((c) => `#${c.toLowerCase()}`),
-);
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {

@@ -1,5 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, login, test } from "./fixtures";
+import { expectCustomer } from "./support/app";
 
 const catalogRequest = (page: Page, match: (q: URLSearchParams) => boolean) =>
   page.waitForRequest((r: Request) => {
@@ -40,7 +41,7 @@ test.describe("customer picker and catalog", () => {
     );
     await picker.getByText("Agen Makmur Jaya").click();
     await expect(sheet).toBeHidden();
-    await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue("Agen Makmur Jaya");
+    await expectCustomer(page, "Agen Makmur Jaya");
     const q0 = new URL((await firstPage).url()).searchParams;
     expect([...q0.keys()]).toEqual(["page", "size", "lastOrder"]);
 
@@ -144,9 +145,7 @@ test.describe("customer picker and catalog", () => {
     const sheet = page.getByRole("dialog", { name: "Pelanggan" });
     await sheet.getByPlaceholder("Cari Pelanggan").fill("Maju");
     await sheet.getByText("Toko <b>Maju</b> & Sons").click();
-    await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue(
-      "Toko <b>Maju</b> & Sons",
-    );
+    await expectCustomer(page, "Toko <b>Maju</b> & Sons");
 
     const catalog = page.getByLabel("Daftar Produk");
     await page.getByPlaceholder("Cari Produk").fill("IT0150");

@@ -88,9 +88,24 @@ test.describe("dashboard", () => {
       "PIUTANG",
     ]);
     expect(reports).toEqual([`${REPORTS}${today}/${today}`]);
+    // The columns' text widths (100, then 170 each) with spacing 12 and margin 12, in a box 478
+    // high and at least 800 wide, whatever the screen.
+    const sizes = await table.evaluate((t) => {
+      const box = t.closest(".MuiTableContainer-root")!;
+      return {
+        columns: [...t.querySelectorAll("th")].map((c) =>
+          Math.round(c.getBoundingClientRect().width),
+        ),
+        boxHeight: Math.round(box.getBoundingClientRect().height),
+        boxWidth: box.scrollWidth,
+      };
+    });
+    expect(sizes.columns).toEqual([100 + 12 + 6, 170 + 12, 170 + 12, 170 + 6 + 12]);
+    expect(sizes.boxHeight).toBe(478);
+    expect(sizes.boxWidth).toBeGreaterThanOrEqual(800);
     if (testInfo.project.name === "phone") {
       // Wider than the phone: the amounts scroll sideways under the fixed first column.
-      const scroller = page.locator("table").locator("..");
+      const scroller = page.getByRole("region", { name: "Laporan sales" });
       expect(await scroller.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     }
 

@@ -3,6 +3,7 @@ import { expect, login, test, type Faults } from "./fixtures";
 import {
   addItem,
   answerAlreadyStored,
+  expectCustomer,
   finalizeButton,
   greeting,
   openDrafts,
@@ -270,7 +271,7 @@ test.describe("two tabs", () => {
         Notices.error("Sales order ini sudah dikirim atau dihapus di jendela lain."),
       );
       await expect(b.getByRole("heading", { name: "Finalisasi Sales" })).toHaveCount(0);
-      await expect(b.getByRole("textbox", { name: "Pelanggan" })).toHaveValue(AGEN.name);
+      await expectCustomer(b, AGEN.name);
       await expect(finalizeButton(b)).toHaveCount(0);
       for (const tab of [a, b]) {
         const drafts = await openDrafts(tab);

@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { login } from "./fixtures";
-import { addItem, finalizeButton, greeting, signIn } from "./support/app";
+import { addItem, expectCustomer, finalizeButton, greeting, signIn } from "./support/app";
 import { storedFingerprint, storedSettled } from "./support/storage";
 import { expect, test } from "./support/test";
 
@@ -103,7 +103,7 @@ test("markup and script from the server and from the salesman show as plain text
   await expect(sheet.getByText(customer, { exact: true })).toBeVisible();
   await expectInert(page);
   await sheet.getByText(customer, { exact: true }).click();
-  await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue(customer);
+  await expectCustomer(page, customer);
   await page.getByPlaceholder("Cari Produk").fill(SEEDED.item.search);
   const catalog = page.getByLabel("Daftar Produk");
   await expect(catalog.getByText(item, { exact: true })).toBeVisible();

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import {
   addItem,
   answerAlreadyStored,
+  expectCustomer,
   finalizeButton,
   greeting,
   openDrafts,
@@ -53,7 +54,7 @@ async function savedAfter(page: Page, change: () => Promise<void>): Promise<void
 async function resumeDraft(page: Page): Promise<void> {
   const drafts = await openDrafts(page);
   await drafts.getByText(CUSTOMER.name, { exact: true }).click();
-  await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue(CUSTOMER.name);
+  await expectCustomer(page, CUSTOMER.name);
 }
 
 const quantity = (page: Page) => page.getByRole("textbox", { name: /^Quantity \// }).first();

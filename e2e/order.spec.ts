@@ -1,6 +1,7 @@
 import { expect, test } from "./fixtures";
 import { answerAlreadyStored } from "./support/app";
 import { addItem, finalizeButton, pickCustomer, signIn } from "./steps";
+import { expectCustomer } from "./support/app";
 
 test.describe("sales order entry", () => {
   test("lines are added, changed and removed, and the draft comes back after a reload", async ({
@@ -144,7 +145,7 @@ test.describe("sales order entry", () => {
     await expect(row).toContainText("1 item");
     await row.click();
     await expect(page).toHaveURL(/\/sales-order\?custKey=C002$/);
-    await expect(page.getByRole("textbox", { name: "Pelanggan" })).toHaveValue("Agen Makmur Jaya");
+    await expectCustomer(page, "Agen Makmur Jaya");
     await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
     await expect(page.getByLabel("Daftar Produk").locator('[data-in-order="true"]')).toContainText(
       itemKey,

@@ -9,16 +9,23 @@ export async function signIn(page: Page, at = "/"): Promise<void> {
   await expect(page.getByRole("button", { name: "Sales order baru" })).toBeVisible();
 }
 
-/** Picks a customer in the sheet of the sales order screen. */
+/**
+ * Picks a customer in the sheet of the sales order screen, once the search's own rows are shown:
+ * a row of the list before the search can be replaced under the click.
+ */
 export async function pickCustomer(page: Page, search: string, name: string): Promise<void> {
   await page.getByRole("button", { name: /^Pelanggan/ }).click();
   const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+  const searched = page.waitForResponse(
+    (r) =>
+      new URL(r.url()).pathname.endsWith("/data-pelanggan") &&
+      new URL(r.url()).searchParams.get("search") === search,
+  );
   await sheet.getByPlaceholder("Cari Pelanggan").fill(search);
-  // A tap while the search's answer replaces the rows can land on a row that goes: tap again.
-  await expect(async () => {
-    await sheet.getByText(name).click();
-    await expect(sheet).toHaveCount(0, { timeout: 2_000 });
-  }).toPass({ timeout: 10_000 });
+  await searched;
+  await expect(sheet.getByLabel("Daftar Pelanggan")).not.toHaveAttribute("aria-busy", "true");
+  await sheet.getByText(name).click();
+  await expect(sheet).toHaveCount(0);
 }
 
 export const catalogKeys = (page: Page) => page.getByLabel("Daftar Produk").getByText(/^IT\d{4}$/);

@@ -28,16 +28,32 @@ export async function ensureSignedIn(page: Page, who: UserName = "demo"): Promis
   await signIn(page, who);
 }
 
-/** Picks a customer in the sheet of the sales order screen. */
+/** The sales order screen's customer field: one button, named by its label and the customer. */
+export const customerField = (page: Page): Locator =>
+  page.getByRole("button", { name: /^Pelanggan / });
+
+/** The sales order screen shows `name` as its order's customer. */
+export async function expectCustomer(page: Page, name: string): Promise<void> {
+  await expect(customerField(page)).toHaveAccessibleName(`Pelanggan ${name}`);
+}
+
+/**
+ * Picks a customer in the sheet of the sales order screen, once the search's own rows are shown:
+ * a row of the list before the search can be replaced under the click.
+ */
 export async function pickCustomer(page: Page, search: string, name: string): Promise<void> {
-  await page.getByRole("button", { name: /^Pelanggan/ }).click();
+  await customerField(page).click();
   const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+  const searched = page.waitForResponse(
+    (r) =>
+      new URL(r.url()).pathname.endsWith("/data-pelanggan") &&
+      new URL(r.url()).searchParams.get("search") === search,
+  );
   await sheet.getByPlaceholder("Cari Pelanggan").fill(search);
-  // A tap while the search's answer replaces the rows can land on a row that goes: tap again.
-  await expect(async () => {
-    await sheet.getByText(name, { exact: true }).click();
-    await expect(sheet).toHaveCount(0, { timeout: 2_000 });
-  }).toPass({ timeout: 10_000 });
+  await searched;
+  await expect(sheet.getByLabel("Daftar Pelanggan")).not.toHaveAttribute("aria-busy", "true");
+  await sheet.getByText(name, { exact: true }).click();
+  await expect(sheet).toHaveCount(0);
 }
 
 export const catalogKeys = (page: Page): Locator =>

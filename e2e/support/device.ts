@@ -1,6 +1,6 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import type { BrowserContext, BrowserType, LaunchOptions, Page } from "@playwright/test";
 import { watchCrashes } from "./crash-watch";
 
@@ -65,6 +65,27 @@ export class Device {
       }
     }
     await closed;
+  }
+
+  /** Closes the browser the ordinary way: it writes out what it keeps (sessions, history, forms). */
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+
+  /** Every file of the profile with its bytes, by its path inside the profile. */
+  profileFiles(): { path: string; bytes: Buffer }[] {
+    const files: { path: string; bytes: Buffer }[] = [];
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const full = join(dir, name);
+        const stat = statSync(full, { throwIfNoEntry: false });
+        if (stat?.isDirectory()) walk(full);
+        else if (stat?.isFile())
+          files.push({ path: relative(this.profile, full), bytes: readFileSync(full) });
+      }
+    };
+    walk(this.profile);
+    return files;
   }
 
   /** Kills the browser and starts it again on the same profile. */

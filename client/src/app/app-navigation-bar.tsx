@@ -58,34 +58,41 @@ export function AppNavigationBar({
   const wide = useWideLayout();
   if (wide) {
     return (
+      // A landmark around the tabs, as in the narrow layout: a nav whose role is the tab
+      // list is no landmark, and the rail was then the one part of the page outside any.
       <Box
         component="nav"
         aria-label="Navigasi"
-        role="tablist"
-        aria-orientation="vertical"
         sx={{
           width: 80,
           backgroundColor: AppColors.pageBackground,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 1.5,
-          pt: 1.5,
           borderRight: "1px solid #EBEBEB",
         }}
       >
-        {destinations.map((d, i) => (
-          <ButtonBase
-            key={d.label}
-            role="tab"
-            aria-selected={i === selected}
-            aria-label={d.label}
-            onClick={() => onSelect(i)}
-            sx={{ borderRadius: 16, py: 0.5 }}
-          >
-            <Indicator destination={d} selected={i === selected} />
-          </ButtonBase>
-        ))}
+        <Box
+          role="tablist"
+          aria-orientation="vertical"
+          sx={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: 1.5,
+            pt: 1.5,
+          }}
+        >
+          {destinations.map((d, i) => (
+            <ButtonBase
+              key={d.label}
+              role="tab"
+              aria-selected={i === selected}
+              aria-label={d.label}
+              onClick={() => onSelect(i)}
+              sx={{ borderRadius: 16, py: 0.5 }}
+            >
+              <Indicator destination={d} selected={i === selected} />
+            </ButtonBase>
+          ))}
+        </Box>
       </Box>
     );
   }

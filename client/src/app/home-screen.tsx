@@ -11,7 +11,7 @@ import {
   Typography,
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import { AppColors, LoadingView, LoadStateView, PageFrame } from "@core/ui";
+import { AppColors, LoadingView, LoadStateView, PageFrame, useBackCloses } from "@core/ui";
 import { describeAsync, useProvider } from "@core/state";
 import { appLogger } from "@core/log";
 import { goNamed, goTo, parseTab, RouteNames } from "@core/nav";
@@ -97,6 +97,7 @@ function LogoutQuestion({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  useBackCloses(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel}>
       <DialogContent>

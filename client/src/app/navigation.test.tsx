@@ -94,6 +94,15 @@ function start(at = "/") {
 }
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(20));
+/** Past the longest transition in: a page sliding in takes no tap yet. */
+const standing = () => act(() => vi.advanceTimersByTimeAsync(600));
+
+/** Taps `text` once it is on a page that stands. */
+async function tap(text: string | RegExp): Promise<void> {
+  const target = await screen.findByText(text);
+  await standing();
+  fireEvent.click(target);
+}
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -108,29 +117,39 @@ afterEach(() => {
 describe("page stack", () => {
   it("completes a push with the value its page closes with", async () => {
     const { host } = start();
-    fireEvent.click(await screen.findByText("open order"));
-    fireEvent.click(await screen.findByText("open I1"));
+    await tap("open order");
+    await tap("open I1");
     await screen.findByText(/item I1 mount 1/);
     expect(host.depth()).toBe(2);
-    fireEvent.click(screen.getByText("Tambah"));
+    await tap("Tambah");
     await settle();
     expect(results).toEqual([{ ...freshItemOrder("I1"), qty: 2 }]);
     expect(host.location()).toBe("/sales-order");
   });
 
-  it("keeps the closing page's own instance and location until its exit ends, also when Back comes mid-animation", async () => {
-    start();
-    fireEvent.click(await screen.findByText("open order"));
-    fireEvent.click(await screen.findByText("open I1"));
+  it("keeps the closing page's own instance and location until its exit ends; a tap on the page beneath meanwhile is ignored, Back still closes it", async () => {
+    const { router } = start();
+    await tap("open order");
+    await tap("open I1");
     await screen.findByText(/item I1 mount 1/);
-    fireEvent.click(screen.getByText("Tambah"));
+    await tap("Tambah");
     await settle();
     // Sliding away: the same instance, still showing where it was opened.
     const leaving = screen.getByText("item I1 mount 1 at /sales-order/product/C01/item/I1");
     expect(leaving.closest("[data-page-exiting]")).not.toBeNull();
     expect(mounts.get("item")).toBe(1);
-    // The page beneath answers at once: Back in the middle of the animation closes it too.
+    // A second tap that lands on the page beneath is part of the close under way.
     fireEvent.click(screen.getByText("back from order"));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(router.state.location.pathname).toBe("/sales-order");
+    expect(screen.queryByText(/item I1/)).toBeNull();
+
+    // Back (the browser's, not a tap) in the middle of an exit closes the page beneath too.
+    await tap("open I1");
+    await screen.findByText(/item I1 mount 2/);
+    await tap("Tambah");
+    await settle();
+    await act(() => router.navigate(-1));
     await settle();
     expect(
       screen.getByText("order page at /sales-order").closest("[data-page-exiting]"),
@@ -138,7 +157,7 @@ describe("page stack", () => {
     expect(mounts).toEqual(
       new Map([
         ["order", 1],
-        ["item", 1],
+        ["item", 2],
       ]),
     );
     await act(() => vi.advanceTimersByTimeAsync(300));
@@ -147,16 +166,22 @@ describe("page stack", () => {
     expect(screen.getByText("home")).toBeTruthy();
   });
 
-  it("ignores a second tap while a push or a close is under way", async () => {
+  it("ignores a second tap while a push or a close is under way, the page sliding in included", async () => {
     const { host } = start();
-    fireEvent.click(await screen.findByText("open order"));
+    await tap("open order");
     const openItem = await screen.findByText("open I1");
+    await standing();
     fireEvent.click(openItem);
     fireEvent.click(openItem);
     await screen.findByText(/item I1 mount 1/);
     await settle();
     expect(mounts.get("item")).toBe(1);
     expect(host.depth()).toBe(2);
+    // Still sliding in: its "Tambah" is part of the push under way.
+    fireEvent.click(screen.getByText("Tambah"));
+    await settle();
+    expect(host.location()).toMatch(/^\/sales-order\/product\//);
+    await standing();
 
     const add = screen.getByText("Tambah");
     fireEvent.click(add);
@@ -173,8 +198,8 @@ describe("page stack", () => {
 
   it("replaces the whole stack on a go: nothing to close, pending pushes end with no value", async () => {
     const { host } = start();
-    fireEvent.click(await screen.findByText("open order"));
-    fireEvent.click(await screen.findByText("open I1"));
+    await tap("open order");
+    await tap("open I1");
     await screen.findByText(/item I1 mount 1/);
     await act(async () => goTo("/?tab=1"));
     await settle();
@@ -196,7 +221,7 @@ describe("page stack", () => {
     await screen.findByText(/item I9 mount 1/);
     // The page beneath was never shown: it reads its own path, not the item's.
     expect(screen.getByText("order page at /sales-order")).toBeTruthy();
-    fireEvent.click(screen.getByText("Tambah"));
+    await tap("Tambah");
     await settle();
     expect(host.location()).toBe("/sales-order");
     expect(canClose()).toBe(true);

@@ -8,6 +8,7 @@ export function NotFoundPage() {
   const location = useLocation();
   return (
     <Box
+      component="main"
       sx={{
         minHeight: "100dvh",
         display: "flex",

@@ -120,7 +120,10 @@ function Waiting(): ReactNode {
 
 function NoOrder() {
   return (
-    <Box sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2, height: "100%" }}>
+    <Box
+      component="main"
+      sx={{ p: 3, display: "flex", flexDirection: "column", gap: 2, height: "100%" }}
+    >
       <Typography>Data sales order tidak tersedia.</Typography>
       <PrimaryButton label="Kembali" onPress={() => goTo("/")} />
     </Box>

@@ -1,9 +1,18 @@
-import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { UNSAFE_LocationContext, useLocation, useOutlet, type Location } from "react-router";
 import { Box } from "@mui/material";
 import { keyframes } from "@mui/system";
 import {
   matchRoute,
+  pageMoving,
   PageExitingContext,
   parentOf,
   routeLocations,
@@ -25,10 +34,12 @@ const frames: Record<Exclude<TransitionKind, "platform">, string> = {
 /** A nested page, full screen over its parent, with its route's transition. */
 function StackedPage({
   transition,
+  entering,
   exiting,
   children,
 }: {
   transition: TransitionKind;
+  entering: boolean;
   exiting: boolean;
   children: ReactNode;
 }) {
@@ -42,7 +53,9 @@ function StackedPage({
   return (
     <Box
       data-page-exiting={exiting || undefined}
-      // A page on its way out is seen, never used: no taps, no focus, out of the a11y tree.
+      // A page on its way out is seen, never used: no taps, no focus, out of the a11y tree. One on
+      // its way in takes taps once it stands: a double tap's second half would land on whatever
+      // of it slid under the finger ("Kirim", under the finalize button on a tablet).
       inert={exiting}
       aria-hidden={exiting || undefined}
       sx={{
@@ -51,7 +64,7 @@ function StackedPage({
         zIndex: 10,
         backgroundColor: AppColors.pageBackground,
         animation,
-        pointerEvents: exiting ? "none" : undefined,
+        pointerEvents: exiting || entering ? "none" : undefined,
         "@media (prefers-reduced-motion: reduce)": { animation: "none" },
       }}
     >
@@ -91,6 +104,8 @@ interface Slot {
   id: number;
   name: RouteName;
   pathname: string;
+  /** Sliding in. */
+  entering: boolean;
   exiting: boolean;
 }
 
@@ -106,8 +121,11 @@ function reconcile(slots: Slot[], incoming: Incoming | null): Slot[] {
   const current = slots.find((s) => !s.exiting);
   if (incoming && current && current.pathname === incoming.pathname) return slots;
   if (!incoming && !current) return slots;
-  const next = slots.map((s) => (s === current ? { ...s, exiting: true } : s));
-  if (incoming) next.push({ id: nextSlotId++, ...incoming, exiting: false });
+  const next = slots.map((s) => (s === current ? { ...s, entering: false, exiting: true } : s));
+  if (incoming) {
+    const entering = transitionDurations[routeTable[incoming.name].transition].enter > 0;
+    next.push({ id: nextSlotId++, ...incoming, entering, exiting: false });
+  }
   return next;
 }
 
@@ -133,7 +151,9 @@ function useOwnLocation(route: RouteName, location: Location, isTop: boolean): L
 /**
  * A page with the pages stacked above it. A page above keeps its own mounted instance and the
  * location it was shown with while it slides away; the page beneath stays mounted (it keeps its
- * state) and is inert while covered.
+ * state) and is inert while covered; it takes no tap until the page that covered it has slid
+ * away, where a second tap on a closing page's button would land meanwhile. The navigation that
+ * moved a page stays under way until its transition ends.
  */
 export function StackLayout({ route, page }: { route: RouteName; page: ReactNode }) {
   const outlet = useOutlet();
@@ -150,30 +170,60 @@ export function StackLayout({ route, page }: { route: RouteName; page: ReactNode
   const current = shown.find((s) => !s.exiting);
   if (current && outlet) rendered.current.set(current.id, { element: outlet, location });
 
-  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
-  useEffect(() => {
+  // Each page on its way in or out: its transition's timer, and the navigator told when it ends.
+  const moving = useRef(
+    new Map<number, { exiting: boolean; timer: ReturnType<typeof setTimeout>; done: () => void }>(),
+  );
+  // Before the app reports the location drawn (a layout effect further up), so that the
+  // navigation that moved the page is still under way then.
+  useLayoutEffect(() => {
     for (const s of slots) {
-      if (!s.exiting || timers.current.has(s.id)) continue;
-      const ms = transitionDurations[routeTable[s.name].transition].exit;
-      timers.current.set(
-        s.id,
-        setTimeout(() => {
-          timers.current.delete(s.id);
-          rendered.current.delete(s.id);
-          setSlots((all) => all.filter((x) => x.id !== s.id));
-        }, ms),
+      const moves = s.exiting || s.entering;
+      const now = moving.current.get(s.id);
+      if (now && now.exiting === s.exiting && moves) continue;
+      if (now) {
+        clearTimeout(now.timer);
+        now.done();
+        moving.current.delete(s.id);
+      }
+      if (!moves) continue;
+      const { enter, exit } = transitionDurations[routeTable[s.name].transition];
+      const done = pageMoving();
+      const timer = setTimeout(
+        () => {
+          moving.current.delete(s.id);
+          if (s.exiting) rendered.current.delete(s.id);
+          done();
+          setSlots((all) =>
+            s.exiting
+              ? all.filter((x) => x.id !== s.id)
+              : all.map((x) => (x.id === s.id ? { ...x, entering: false } : x)),
+          );
+        },
+        s.exiting ? exit : enter,
       );
+      moving.current.set(s.id, { exiting: s.exiting, timer, done });
     }
   }, [slots]);
   useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
+    const pending = moving.current;
+    return () =>
+      pending.forEach(({ timer, done }) => {
+        clearTimeout(timer);
+        done();
+      });
   }, []);
 
   const covered = current !== undefined;
+  // Uncovered, it takes taps once the page above has gone (keys and focus come back at once).
+  const uncovering = !covered && shown.length > 0;
   return (
     <>
-      <Box inert={covered} aria-hidden={covered || undefined} sx={{ height: "100dvh" }}>
+      <Box
+        inert={covered}
+        aria-hidden={covered || undefined}
+        sx={{ height: "100dvh", pointerEvents: uncovering ? "none" : undefined }}
+      >
         <AtLocation location={own}>{page}</AtLocation>
       </Box>
       {shown.map((s) => {
@@ -181,7 +231,11 @@ export function StackLayout({ route, page }: { route: RouteName; page: ReactNode
         if (!kept) return null;
         return (
           <AtLocation key={s.id} location={kept.location}>
-            <StackedPage transition={routeTable[s.name].transition} exiting={s.exiting}>
+            <StackedPage
+              transition={routeTable[s.name].transition}
+              entering={s.entering}
+              exiting={s.exiting}
+            >
               {kept.element}
             </StackedPage>
           </AtLocation>

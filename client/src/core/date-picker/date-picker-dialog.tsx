@@ -4,7 +4,7 @@ import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { enUS } from "date-fns/locale/en-US";
-import { AppColors } from "@core/ui";
+import { AppColors, useBackCloses } from "@core/ui";
 
 export interface DatePickerDialogProps {
   open: boolean;
@@ -33,6 +33,7 @@ export function DatePickerDialog({
 }: DatePickerDialogProps) {
   const [value, setValue] = useState<Date | null>(initial);
   const [opened, setOpened] = useState(open);
+  useBackCloses(open, onCancel);
   // Each opening starts from the given day.
   if (open !== opened) {
     setOpened(open);

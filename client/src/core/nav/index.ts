@@ -32,6 +32,8 @@ export {
   closePage,
   replaceQuery,
   locationDrawn,
+  pageMoving,
+  openOverlayEntry,
   resetNavigatorForTests,
 } from "./navigator";
 export type { NavigatorHost } from "./navigator";

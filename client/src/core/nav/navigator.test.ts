@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  goTo,
   locationDrawn,
+  pageMoving,
   pushNamed,
   registerNavigator,
   resetNavigatorForTests,
@@ -14,19 +16,21 @@ function instantHost() {
   let count = 0;
   const listeners = new Set<() => void>();
   const navigations: string[] = [];
+  const show = (to: string) => {
+    navigations.push(to);
+    location = to;
+    key = `k${++count}`;
+    for (const listener of listeners) listener();
+    return Promise.resolve();
+  };
   const host: NavigatorHost = {
     location: () => location,
     locationKey: () => key,
-    navigate: (to) => {
-      navigations.push(to);
-      location = to;
-      key = `k${++count}`;
-      for (const listener of listeners) listener();
-      return Promise.resolve();
-    },
+    navigate: show,
     back: () => undefined,
     depth: () => count,
-    reset: () => undefined,
+    reset: (to) => show(`reset ${to}`),
+    openOverlay: () => () => undefined,
     subscribe: (listener) => {
       listeners.add(listener);
       return () => void listeners.delete(listener);
@@ -68,5 +72,40 @@ describe("a push under way", () => {
     void openItem();
     await settle();
     expect(navigations).toHaveLength(2);
+  });
+});
+
+describe("a navigation under way", () => {
+  afterEach(resetNavigatorForTests);
+
+  it("lasts while a page it moved slides in or out", async () => {
+    const { host, navigations, key } = instantHost();
+    registerNavigator(host);
+    locationDrawn(key());
+    void openItem();
+    await settle();
+    // As the page stack does it: its page starts sliding in, then the app reports it drawn.
+    const arrived = pageMoving();
+    locationDrawn(key());
+    void openItem();
+    await settle();
+    expect(navigations).toHaveLength(1);
+
+    arrived();
+    void openItem();
+    await settle();
+    expect(navigations).toHaveLength(2);
+  });
+
+  it("drops a second go to the same location, runs a go to another after it, and ignores pushes meanwhile", async () => {
+    const { host, navigations } = instantHost();
+    registerNavigator(host);
+    goTo("/sales-order");
+    goTo("/sales-order");
+    goTo("/?tab=1");
+    void openItem();
+    await settle();
+    await settle();
+    expect(navigations).toEqual(["reset /", "/sales-order", "reset /?tab=1"]);
   });
 });

@@ -1,3 +1,4 @@
+import { appLogger, describeError } from "@core/log";
 import type { ResultRoute, RouteName, RouteResult, RouteResults } from "./route-names";
 import {
   hasPageBelow,
@@ -27,6 +28,13 @@ export interface NavigatorHost {
   reset(to: string, payload?: unknown): Promise<void> | void;
   /** Subscribes to location changes; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Gives an overlay over the current page (a dialog, a sheet) a history entry of its own, so
+   * that Back takes that entry and calls `close` instead of closing the page. A navigation
+   * drops the overlay's entry first and calls `close` as well. The returned release is for an
+   * overlay that closed by itself: its entry goes, and nothing of it reaches the router.
+   */
+  openOverlay(close: () => void): () => void;
 }
 
 interface PendingPush {
@@ -41,20 +49,30 @@ const pending: PendingPush[] = [];
 let unsubscribe: (() => void) | null = null;
 
 /**
- * A push or close in flight, until the router shows its outcome and, where the app reports what
- * it draws, until its pages are drawn: the page beneath takes taps until the page above covers
- * it. A second tap meanwhile (a double tap on a row or on "Tambah") is ignored, so it can neither
- * open a page twice nor close the page beneath.
+ * A navigation in flight, until the router shows its outcome, the app has drawn its pages (where
+ * the app reports what it draws) and the pages it moved have come in or gone (where the app
+ * reports its transitions): the page beneath takes taps until the page above covers it, and
+ * again once the page that covered it has slid away. A second tap meanwhile (a double tap on a
+ * row, on "Tambah" or on a back button) is ignored, so it can neither open a page twice nor
+ * close the page beneath.
  */
 let underWay: {
   key: string;
   timer: ReturnType<typeof setTimeout>;
-  /** The location it reached, waiting to be drawn. */
+  /** The location a go is heading to. */
+  go?: string;
+  /** A go still navigating: the locations it passes through on the way are not its outcome. */
+  going?: boolean;
+  /** The location it reached, waiting to be drawn and for the pages moving to stand. */
   reached?: string;
 } | null = null;
 /** The location whose pages the app last drew; null while the app reports none. */
 let drawn: string | null = null;
-/** Longest a push or close may take before taps count again (a navigation that went nowhere). */
+/** Pages on their way in or out (their transition runs), as the page stack reports them. */
+const moving = new Set<object>();
+/** The go running now, or the last one: a go starts once the one before it has ended. */
+let goChain: Promise<void> = Promise.resolve();
+/** Longest a navigation may take before taps count again (a navigation that went nowhere). */
 const UNDER_WAY_LIMIT_MS = 3000;
 
 /** Called once by the app when its router exists. */
@@ -83,27 +101,54 @@ function onLocationChange(): void {
     for (const p of pending) if (p.key === replacing) p.key = key;
     replacing = key;
   }
-  if (underWay && underWay.key !== host.locationKey()) reached(host);
+  // A go passes through locations of its own on the way (the rewind, each page of the stack).
+  if (underWay && !underWay.going && underWay.key !== host.locationKey()) reached(host);
   settlePushes();
 }
 
 /** Called by the app once the pages of the location `key` are drawn. */
 export function locationDrawn(key: string): void {
   drawn = key;
-  if (underWay?.reached === key) endUnderWay();
+  endIfSettled();
 }
 
-/** The router has shown the outcome of the push or close under way. */
+/**
+ * Called by the page stack when a page starts sliding in or out; the returned call (idempotent)
+ * says that it has arrived or left. The navigation that moved it stays under way until then.
+ */
+export function pageMoving(): () => void {
+  const page = {};
+  moving.add(page);
+  return () => {
+    if (moving.delete(page)) endIfSettled();
+  };
+}
+
+/** The router has shown the outcome of the navigation under way. */
 function reached(nav: NavigatorHost): void {
   if (!underWay) return;
   const key = nav.locationKey();
-  if (key === underWay.key || drawn === null || drawn === key) endUnderWay();
-  else underWay.reached = key;
+  // Nowhere else (a redirect back, a close with nothing below): nothing to wait for.
+  if (key === underWay.key) endUnderWay();
+  else {
+    underWay.reached = key;
+    endIfSettled();
+  }
 }
 
-function beginUnderWay(nav: NavigatorHost): boolean {
-  if (underWay) return false;
-  underWay = { key: nav.locationKey(), timer: setTimeout(endUnderWay, UNDER_WAY_LIMIT_MS) };
+function endIfSettled(): void {
+  if (!underWay || underWay.reached === undefined || moving.size > 0) return;
+  if (drawn === null || drawn === underWay.reached) endUnderWay();
+}
+
+function beginUnderWay(nav: NavigatorHost, go?: string): boolean {
+  if (underWay && go === undefined) return false;
+  endUnderWay();
+  underWay = {
+    key: nav.locationKey(),
+    timer: setTimeout(endUnderWay, UNDER_WAY_LIMIT_MS),
+    ...(go !== undefined ? { go, going: true } : {}),
+  };
   return true;
 }
 
@@ -133,20 +178,35 @@ export function currentLocation(): string {
 /**
  * Replaces the page stack with the pages of `location`: one history entry per page, so Back
  * closes the top page as usual, and on the first page it does what it does on a fresh start
- * (on Android the app leaves from the login screen).
+ * (on Android the app leaves from the login screen). A go asked while another runs follows it
+ * (a forced logout during a send's go still ends on the login screen), except a second go to the
+ * same location, which is the same tap again and is ignored.
  */
 export function goTo(location: string, payload?: unknown): void {
   const nav = requireHost();
-  endUnderWay();
+  if (underWay?.go === location) return;
   const stack = stackOf(location);
   const last = stack.length - 1;
-  void (async () => {
-    await nav.reset(stack[0]!, last === 0 ? payload : undefined);
-    for (let i = 1; i <= last; i++) {
-      await nav.navigate(stack[i]!, { payload: i === last ? payload : undefined });
-    }
-    settlePushes();
-  })();
+  beginUnderWay(nav, location);
+  const mine = underWay;
+  goChain = goChain
+    .then(async () => {
+      try {
+        await nav.reset(stack[0]!, last === 0 ? payload : undefined);
+        for (let i = 1; i <= last; i++) {
+          await nav.navigate(stack[i]!, { payload: i === last ? payload : undefined });
+        }
+      } finally {
+        settlePushes();
+        if (underWay === mine) {
+          // Shown: from now on it waits only to be drawn and for its pages to stand.
+          mine!.going = false;
+          reached(nav);
+        }
+      }
+    })
+    // The next go runs all the same.
+    .catch((error: unknown) => appLogger.error(`goTo ${location}: ${describeError(error)}`));
 }
 
 /** Locations of the pages a location shows, bottom first; the query belongs to the top one. */
@@ -168,8 +228,8 @@ export function goNamed(name: RouteName, query?: Record<string, string>, payload
 
 /**
  * Pushes a page over the current one; the promise completes with the value the page is closed
- * with, or undefined when it is left without one. A push asked while another push or a close is
- * under way is ignored and completes with undefined.
+ * with, or undefined when it is left without one. A push asked while another navigation is under
+ * way is ignored and completes with undefined.
  */
 export function pushNamed<N extends RouteName>(
   name: N,
@@ -228,7 +288,7 @@ export function canClose(): boolean {
 
 /**
  * Closes the top page; with a route and a value, its pusher's result completes with that value.
- * A close asked while a push or close is under way is ignored.
+ * A close asked while another navigation is under way is ignored.
  */
 export function closePage(): void;
 export function closePage<N extends ResultRoute>(route: N, result: RouteResults[N]): void;
@@ -246,6 +306,15 @@ export function closePage(route?: ResultRoute, result?: unknown): void {
   void Promise.resolve(nav.navigate(parent, { replace: true })).finally(() => reached(nav));
 }
 
+/**
+ * Gives an overlay shown over the page a history entry of its own: Back (the browser's or the
+ * device's) then closes the overlay, not the page. `close` is called when Back or a navigation
+ * takes the entry; call the returned release when the overlay closes by itself.
+ */
+export function openOverlayEntry(close: () => void): () => void {
+  return host ? host.openOverlay(close) : () => undefined;
+}
+
 /** For tests: forget the registered router and pending pushes. */
 export function resetNavigatorForTests(): void {
   unsubscribe?.();
@@ -255,4 +324,6 @@ export function resetNavigatorForTests(): void {
   replacing = null;
   endUnderWay();
   drawn = null;
+  moving.clear();
+  goChain = Promise.resolve();
 }

@@ -81,6 +81,11 @@ export interface AppTextFieldProps {
   suffix?: ReactNode;
   type?: string;
   name?: string;
+  /**
+   * "off" unless given: the fields hold customers' orders, and Chromium keeps what was typed in
+   * a text input in its form data ("Web Data") once the page navigates afterwards, form or no
+   * form, unless the field says "off". The login form names its own.
+   */
   autoComplete?: string;
   inputRef?: Ref<HTMLInputElement>;
   colors?: FieldColors;
@@ -108,7 +113,7 @@ export function AppTextField({
   suffix,
   type,
   name,
-  autoComplete,
+  autoComplete = "off",
   inputRef,
   colors,
   inputAttributes,

@@ -1,6 +1,6 @@
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { appLogger, describeError } from "@core/log";
-import { canClose, closePage, putAppInBackground } from "@core/nav";
+import { canClose, closePage, openOverlayEntry, putAppInBackground } from "@core/nav";
 import { isNativePlatform } from "@core/platform";
 
 // Capacitor's App plugin loads on the device only. It travels in an object: a promise resolved
@@ -72,4 +72,18 @@ export function BackGuard({ children }: { children: ReactNode }) {
     };
   }, []);
   return <>{children}</>;
+}
+
+/**
+ * For an overlay (a dialog, a bottom sheet): while `open`, Back closes it through `close`
+ * instead of acting on the page beneath. In a browser the overlay holds a history entry of its
+ * own for that, taken back when it closes by itself; the hardware back button dismisses it
+ * through the modal's Escape (above), which ends in the same `close`.
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => (open ? openOverlayEntry(() => latest.current()) : undefined), [open]);
 }

@@ -9,7 +9,7 @@ export { AppTextField, fieldSx } from "./app-text-field";
 export type { AppTextFieldProps, FieldColors } from "./app-text-field";
 export { PageFrame, useWideLayout, wideLayoutQuery } from "./page-frame";
 export type { PageFrameProps } from "./page-frame";
-export { BackGuard } from "./back-guard";
+export { BackGuard, useBackCloses } from "./back-guard";
 export { AppVersion } from "./app-version";
 export { ChoiceChip } from "./choice-chip";
 export { rowStyles, TAP_ROW, tapRowStyles } from "./tap-row";

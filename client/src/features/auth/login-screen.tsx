@@ -92,6 +92,7 @@ export function LoginScreen() {
 
   return (
     <Box
+      component="main"
       sx={{
         minHeight: "100dvh",
         overflowY: "auto",

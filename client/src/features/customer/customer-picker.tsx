@@ -3,7 +3,7 @@ import { useStore } from "jotai";
 import { Box, ButtonBase, SwipeableDrawer, Typography } from "@mui/material";
 import { effectiveSearch, nextPage, PagedListView, SearchField } from "@core/paging";
 import { useProvider } from "@core/state";
-import { AppColors } from "@core/ui";
+import { AppColors, useBackCloses } from "@core/ui";
 import { customerListProvider } from "./customer-list-provider";
 import type { CustomerModel } from "./customer-model";
 
@@ -125,6 +125,7 @@ export interface CustomerPickerSheetProps {
 
 /** The picker in a bottom sheet; dragging it down or tapping outside closes it without a result. */
 export function CustomerPickerSheet({ open, selectedCustKey, onClose }: CustomerPickerSheetProps) {
+  useBackCloses(open, () => onClose(undefined));
   return (
     <SwipeableDrawer
       anchor="bottom"

@@ -16,7 +16,7 @@ import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import { enUS } from "date-fns/locale/en-US";
 import { formatIsoDate } from "@core/format";
-import { AppColors, LoadStateView } from "@core/ui";
+import { AppColors, LoadStateView, useBackCloses } from "@core/ui";
 import { NoDataPicture } from "./missing-data-view";
 import { reportRowTexts, reportTotals, totalRowTexts, type ReportRowTexts } from "./report-rows";
 import type { SalesmanReportModel } from "./salesman-report-model";
@@ -66,6 +66,7 @@ function DateButton({
   onPick: (date: Date) => void;
 }) {
   const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   return (
     <>
       <Button
@@ -119,22 +120,28 @@ function EmptyReport() {
 const HEADER_BG = "#BDBDBD";
 const TOTAL_BG = "#BBDEFB";
 
+/** Each column's text width. */
 const columns = [
-  { key: "salesman", title: "SALESMAN", align: "left" },
-  { key: "order", title: "ORDER", align: "right" },
-  { key: "sales", title: "SALES", align: "right" },
-  { key: "piutang", title: "PIUTANG", align: "right" },
+  { key: "salesman", title: "SALESMAN", align: "left", width: 100 },
+  { key: "order", title: "ORDER", align: "right", width: 170 },
+  { key: "sales", title: "SALES", align: "right", width: 170 },
+  { key: "piutang", title: "PIUTANG", align: "right", width: 170 },
 ] as const;
 
-/** The fixed column's text width plus its padding; the amounts share the rest of 800 or more. */
-const FIRST_COLUMN_WIDTH = 100 + 12 + 6;
-
 // Column spacing 12 between columns, margin 12 at the table's edges.
+const paddingLeft = (i: number) => (i === 0 ? 12 : 6);
+const paddingRight = (i: number) => (i === columns.length - 1 ? 12 : 6);
 const cellPadding = (i: number) => ({
-  pl: i === 0 ? "12px" : "6px",
-  pr: i === columns.length - 1 ? "12px" : "6px",
+  pl: `${paddingLeft(i)}px`,
+  pr: `${paddingRight(i)}px`,
   py: "12px",
 });
+/** A cell's width: its column's text and its padding (cells are sized to their border). */
+const cellWidth = (i: number) => columns[i]!.width + paddingLeft(i) + paddingRight(i);
+const TABLE_WIDTH = columns.reduce((sum, _c, i) => sum + cellWidth(i), 0);
+/** The box the table scrolls in, at its narrowest: narrower screens scroll it sideways. */
+const BOX_MIN_WIDTH = 800;
+const BOX_HEIGHT = 478;
 
 /** The first cell of a row stays in place while the others scroll sideways. */
 const fixedCell = (background: string, z: number) => ({
@@ -168,41 +175,52 @@ function ReportTable({ rows }: { rows: readonly SalesmanReportModel[] }) {
   const [attach, more] = useMoreToTheRight();
   return (
     <Box sx={{ position: "relative" }}>
+      {/* Focusable: wider than a phone, it scrolls with the keys as well. */}
       <TableContainer
         ref={attach}
-        sx={{ maxHeight: 478, overflow: "auto", backgroundColor: "#FFFFFF", borderRadius: 1 }}
+        tabIndex={0}
+        role="region"
+        aria-label="Laporan sales"
+        sx={{ height: BOX_HEIGHT, overflow: "auto", backgroundColor: "#FFFFFF", borderRadius: 1 }}
       >
-        {/* Fixed layout keeps the first column at its width; the others share the rest. */}
-        <Table stickyHeader aria-label="Laporan sales" sx={{ minWidth: 800, tableLayout: "fixed" }}>
-          <TableHead>
-            <TableRow>
-              {columns.map((c, i) => (
-                <TableCell
-                  key={c.key}
-                  align={c.align}
-                  sx={{
-                    ...cellPadding(i),
-                    fontWeight: 700,
-                    backgroundColor: HEADER_BG,
-                    ...(i === 0 ? { ...fixedCell(HEADER_BG, 3), width: FIRST_COLUMN_WIDTH } : {}),
-                  }}
-                >
-                  {c.title}
-                </TableCell>
+        {/* The columns keep their widths; a box wider than the table leaves the rest blank. */}
+        <Box sx={{ minWidth: BOX_MIN_WIDTH }}>
+          <Table
+            stickyHeader
+            aria-label="Laporan sales"
+            sx={{ tableLayout: "fixed", width: TABLE_WIDTH }}
+          >
+            <TableHead>
+              <TableRow>
+                {columns.map((c, i) => (
+                  <TableCell
+                    key={c.key}
+                    align={c.align}
+                    sx={{
+                      ...cellPadding(i),
+                      fontWeight: 700,
+                      backgroundColor: HEADER_BG,
+                      width: cellWidth(i),
+                      ...(i === 0 ? fixedCell(HEADER_BG, 3) : {}),
+                    }}
+                  >
+                    {c.title}
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {rows.map((r, index) => (
+                <ReportRow
+                  key={`${r.slspKey}-${index}`}
+                  texts={reportRowTexts(r)}
+                  background="#FFFFFF"
+                />
               ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {rows.map((r, index) => (
-              <ReportRow
-                key={`${r.slspKey}-${index}`}
-                texts={reportRowTexts(r)}
-                background="#FFFFFF"
-              />
-            ))}
-            <ReportRow texts={total} background={TOTAL_BG} bold />
-          </TableBody>
-        </Table>
+              <ReportRow texts={total} background={TOTAL_BG} bold />
+            </TableBody>
+          </Table>
+        </Box>
       </TableContainer>
       {/* On a phone the amounts continue off screen: a shade at the edge says so. */}
       {more && (

@@ -307,7 +307,13 @@ function ItemDetail({
         <Typography sx={{ mt: "8px", fontSize: 14, fontWeight: 700, color: AppColors.nearBlack }}>
           Diskon / Pajak
         </Typography>
-        <Box sx={{ display: "flex", gap: "8px", overflowX: "auto", py: "8px" }}>
+        {/* Focusable: five rates run past a phone's width, and it scrolls with the keys too. */}
+        <Box
+          tabIndex={0}
+          role="group"
+          aria-label="Diskon / Pajak"
+          sx={{ display: "flex", gap: "8px", overflowX: "auto", py: "8px" }}
+        >
           {rateChips(line)}
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: "12px", mt: "12px" }}>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "jotai";
-import { Box, ButtonBase, IconButton, InputBase, Typography } from "@mui/material";
+import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import Close from "@mui/icons-material/Close";
 import Edit from "@mui/icons-material/Edit";
 import ShoppingCartCheckoutOutlined from "@mui/icons-material/ShoppingCartCheckoutOutlined";
@@ -124,34 +124,36 @@ export function SalesOrderScreen({ id, custKey: routeCustKey }: SalesOrderScreen
   );
 }
 
+/**
+ * The order's customer, shown as a field and working as one button that opens the picker (a
+ * read-only input inside a button made two controls of one). Its name is what it shows: the
+ * label, then the customer.
+ */
 function CustomerField({ name, onTap }: { name: string; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={"Pelanggan: " + (name || "Pilih Pelanggan")}
+      aria-haspopup="dialog"
       sx={{ display: "flex", alignItems: "center", gap: "8px", width: "100%", textAlign: "start" }}
     >
       <Edit sx={{ fontSize: 20, color: AppColors.nearBlack, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          component="label"
-          sx={{ display: "block", fontSize: 12, color: AppColors.grey }}
-        >
+      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="span" sx={{ display: "block", fontSize: 12, color: AppColors.grey }}>
           Pelanggan
         </Typography>
-        <InputBase
-          readOnly
-          value={name || "Pilih Pelanggan"}
-          inputProps={{ "aria-label": "Pelanggan", tabIndex: -1 }}
+        <Typography
+          component="span"
+          noWrap
           sx={{
-            width: "100%",
+            display: "block",
             fontWeight: 700,
             fontSize: 16,
+            lineHeight: 1.4375,
             color: AppColors.nearBlack,
-            pointerEvents: "none",
-            "& input": { p: 0, textOverflow: "ellipsis" },
           }}
-        />
+        >
+          {name || "Pilih Pelanggan"}
+        </Typography>
       </Box>
     </ButtonBase>
   );
