@@ -111,7 +111,7 @@ const overlays: OverlayCase[] = [
       await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
     },
     below: async (page) => {
-      await expect(page).toHaveURL(/\/sales-order$/);
+      await expect(page).toHaveURL(/\/sales-order\?custKey=C002$/);
       await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
     },
   },

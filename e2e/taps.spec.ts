@@ -112,7 +112,7 @@ const cases: Case[] = [
     },
     target: (page) => page.getByRole("button", { name: "Tambah", exact: true }),
     outcome: async (page) => {
-      await expect(page).toHaveURL(/\/sales-order$/);
+      await expect(page).toHaveURL(/\/sales-order\?custKey=C002$/);
       await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
       await page.goBack();
       await expect(greeting(page)).toBeVisible();
@@ -127,7 +127,7 @@ const cases: Case[] = [
     },
     target: (page) => page.getByRole("button", { name: "Batal", exact: true }),
     outcome: async (page) => {
-      await expect(page).toHaveURL(/\/sales-order$/);
+      await expect(page).toHaveURL(/\/sales-order\?custKey=C002$/);
       await expect(finalizeButton(page)).toHaveCount(0);
       await expectCustomer(page, CUSTOMER.name);
     },
@@ -137,7 +137,7 @@ const cases: Case[] = [
     arrange: itemPage,
     target: (page) => page.getByRole("button", { name: "Kembali" }),
     outcome: async (page) => {
-      await expect(page).toHaveURL(/\/sales-order$/);
+      await expect(page).toHaveURL(/\/sales-order\?custKey=C002$/);
       await expectCustomer(page, CUSTOMER.name);
     },
   },
@@ -158,10 +158,10 @@ const cases: Case[] = [
     arrange: orderWithLine,
     target: finalizeButton,
     outcome: async (page) => {
-      await expect(page).toHaveURL(/\/sales-order\/finalize-sales-order$/);
+      await expect(page).toHaveURL(/\/sales-order\/finalize-sales-order\?custKey=C002$/);
       await expect(page.getByRole("heading", { name: "Finalisasi Sales" })).toBeVisible();
       await page.goBack();
-      await expect(page).toHaveURL(/\/sales-order$/);
+      await expect(page).toHaveURL(/\/sales-order\?custKey=C002$/);
       await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
     },
   },
@@ -170,7 +170,7 @@ const cases: Case[] = [
     arrange: finalizePage,
     target: (page) => page.getByRole("button", { name: "Tambah", exact: true }),
     outcome: async (page) => {
-      await expect(page).toHaveURL(/\/sales-order$/);
+      await expect(page).toHaveURL(/\/sales-order\?custKey=C002$/);
       await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
       await expect(itemHeading(page)).toHaveCount(0);
     },
@@ -180,7 +180,7 @@ const cases: Case[] = [
     arrange: finalizePage,
     target: (page) => page.getByRole("button", { name: "Kembali" }),
     outcome: async (page) => {
-      await expect(page).toHaveURL(/\/sales-order$/);
+      await expect(page).toHaveURL(/\/sales-order\?custKey=C002$/);
       await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
     },
   },

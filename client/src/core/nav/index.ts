@@ -30,6 +30,7 @@ export {
   pushNamed,
   canClose,
   closePage,
+  closePageOnceSettled,
   replaceQuery,
   locationDrawn,
   pageMoving,

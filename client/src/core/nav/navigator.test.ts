@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  closePageOnceSettled,
   goTo,
   locationDrawn,
   pageMoving,
@@ -107,5 +108,32 @@ describe("a navigation under way", () => {
     await settle();
     await settle();
     expect(navigations).toEqual(["reset /", "/sales-order", "reset /?tab=1"]);
+  });
+
+  it("keeps a close the app asks for itself until the navigation under way has ended", async () => {
+    const { host, navigations, key } = instantHost();
+    const backs: string[] = [];
+    host.back = () => void backs.push(key());
+    registerNavigator(host);
+    locationDrawn(key());
+    void openItem();
+    await settle();
+    const arrived = pageMoving();
+    locationDrawn(key());
+    // The item's order lost its line while the page still slid in: closed once it stands.
+    closePageOnceSettled("/product", false);
+    expect(backs).toEqual([]);
+    arrived();
+    expect(backs).toEqual([key()]);
+    // A page left meanwhile is not closed on its behalf.
+    void openItem();
+    await settle();
+    const moving = pageMoving();
+    locationDrawn(key());
+    closePageOnceSettled("/product", false);
+    await host.navigate("/elsewhere");
+    moving();
+    expect(backs).toHaveLength(1);
+    expect(navigations.at(-1)).toBe("/elsewhere");
   });
 });

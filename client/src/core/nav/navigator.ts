@@ -155,7 +155,11 @@ function beginUnderWay(nav: NavigatorHost, go?: string): boolean {
 function endUnderWay(): void {
   if (underWay) clearTimeout(underWay.timer);
   underWay = null;
+  for (const run of afterSettled.splice(0)) run();
 }
+
+/** Closes asked by the app itself, waiting for the navigation under way to end. */
+const afterSettled: Array<() => void> = [];
 
 /** Pages pushed and since left (closed, backed out of, or replaced by a go) complete their result. */
 function settlePushes(): void {
@@ -307,6 +311,25 @@ export function closePage(route?: ResultRoute, result?: unknown): void {
 }
 
 /**
+ * Closes the top page as the app's own doing, not a tap's (the order lost its last line): a
+ * navigation under way is waited for instead of dropping the close, unless the page was left
+ * meanwhile.
+ */
+export function closePageOnceSettled<N extends ResultRoute>(
+  route: N,
+  result: RouteResults[N],
+): void {
+  const nav = requireHost();
+  const key = nav.locationKey();
+  const attempt = () => {
+    if (nav.locationKey() !== key) return;
+    if (underWay) afterSettled.push(attempt);
+    else closePage(route, result);
+  };
+  attempt();
+}
+
+/**
  * Gives an overlay shown over the page a history entry of its own: Back (the browser's or the
  * device's) then closes the overlay, not the page. `close` is called when Back or a navigation
  * takes the entry; call the returned release when the overlay closes by itself.
@@ -321,6 +344,7 @@ export function resetNavigatorForTests(): void {
   unsubscribe = null;
   host = null;
   pending.length = 0;
+  afterSettled.length = 0;
   replacing = null;
   endUnderWay();
   drawn = null;

@@ -15,7 +15,7 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import Delete from "@mui/icons-material/Delete";
 import { DatePickerDialog } from "@core/date-picker";
 import { formatDecimal, formatRupiah, formatShortDate, parseDecimal } from "@core/format";
-import { closePage, goNamed, RouteNames } from "@core/nav";
+import { closePage, closePageOnceSettled, goNamed, RouteNames } from "@core/nav";
 import { appNotifier } from "@core/net";
 import { listen, useProvider } from "@core/state";
 import { AppColors, AppTextField, LoadStateView, PageFrame } from "@core/ui";
@@ -92,7 +92,7 @@ export function OrderScreen(props: OrderScreenProps) {
           return;
         }
         if (!viewing && previous && previous.details.length > 0 && next.details.length === 0) {
-          closePage(RouteNames.finalizeSalesOrder, next);
+          closePageOnceSettled(RouteNames.finalizeSalesOrder, next);
         }
       }),
     // One listener for the screen's life.
