@@ -260,3 +260,26 @@ for (const c of cases) {
     }
   });
 }
+
+test('a double tap on "Log Out" signs out once and sends no login', async ({ page }) => {
+  test.setTimeout(60_000);
+  const logins: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/authenticate/sales")) logins.push(r.postData() ?? "");
+  });
+  await signIn(page);
+  for (const tap of ["two clicks", "dblclick"] as const) {
+    await test.step(tap, async () => {
+      logins.length = 0;
+      await page.goto("/?tab=2");
+      await doubleTap(page, page.getByRole("button", { name: "Log Out" }), tap);
+      await expect(page).toHaveURL(/\/login$/);
+      await settled(page);
+      // The second tap would have landed on "Login", where "Log Out" was.
+      await page.waitForTimeout(300);
+      expect(logins).toEqual([]);
+      await expect(page.getByText("Salah username atau password.")).toHaveCount(0);
+      await signIn(page);
+    });
+  }
+});

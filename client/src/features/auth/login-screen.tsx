@@ -21,6 +21,9 @@ import { readLoginShell, takeOverLoginShell } from "./login-shell";
 
 const required = (text: string) => (text === "" ? "The field is required" : null);
 
+/** Taps this soon after the screen came are a double tap's second half (Android's is 300 ms). */
+const DOUBLE_TAP_MS = 500;
+
 const passwordColors: FieldColors = {
   border: "#E5E5E5",
   focused: "#E5E5E5",
@@ -59,6 +62,7 @@ export function LoginScreen() {
   const [shown, setShown] = useState(shell?.shown ?? false);
   const halfWidth = useHalfWidthCard();
   const busy = session.kind === "loading";
+  const [shownAt] = useState(() => performance.now());
 
   // Any session value that carries a state goes to "/"; the guard then decides the screen.
   useEffect(
@@ -126,6 +130,10 @@ export function LoginScreen() {
           onFocus={prefetchNet}
           onSubmit={(e) => {
             e.preventDefault();
+            // The second half of a double tap on "Log Out" lands here, on "Login" (which sits
+            // where "Log Out" was), before anything could be typed: it is no login.
+            const early = performance.now() - shownAt < DOUBLE_TAP_MS;
+            if (early && username === "" && password === "") return;
             if (!busy) void onLogin(username, password);
           }}
           sx={{
