@@ -91,6 +91,8 @@ describe("submitOrder", () => {
       '"currID":"IDR","whkey":"G01","currRate":1.0,"deliveryType":0,"payment":0,"status":0,"totalIncl":666.0,"totalExcl":600.0,"uangMuka":0.0,',
     );
     expect(body).toContain('"qty":3.0,"qtyInv":0.0,"price":200.0');
+    // The log line shows the order as posted, its reals with their ".0".
+    expect(appLogger.debug).toHaveBeenCalledWith("submitting data: " + body);
     expect(erp.posts[0]!.key).toBe("key-1");
     // The order held here is not changed by the send; the draft is gone.
     expect(n.order?.soDate?.getTime()).not.toBe(new Date(2026, 2, 10).getTime());
