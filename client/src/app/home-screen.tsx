@@ -12,7 +12,7 @@ import {
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
 import { AppColors, LoadingView, LoadStateView, PageFrame, useBackCloses } from "@core/ui";
-import { describeAsync, useProvider } from "@core/state";
+import { describeAsync, useProvider, valueOf } from "@core/state";
 import { appLogger } from "@core/log";
 import { goNamed, goTo, parseTab, RouteNames } from "@core/nav";
 import {
@@ -35,7 +35,7 @@ const loadDashboard = () => import("@features/dashboard");
 const Dashboard = lazy(async () => ({ default: (await loadDashboard()).Dashboard }));
 
 /**
- * Logout removes the salesman's unsent orders from the device with his session: with any
+ * Logout removes the salesman's unsent orders and kept figures from the device with his session: with any
  * stored (drafts, queued or not, counted from the store, so another tab's count too) he is asked
  * first. A second tap while the count is read or the logout runs does nothing. The orders of
  * other salesmen on the device stay.
@@ -47,6 +47,15 @@ function useLogout(): { logout: () => void; dialog: ReactNode } {
   const [asked, setAsked] = useState(0);
   const drafts = () => draftListProvider.notifier(store, undefined);
   const leave = useCallback(async () => {
+    // The figures kept for his next start go first: they are stored under his slot, which goes
+    // with his drafts.
+    const account = valueOf(accountProvider.read(store, undefined))?.value;
+    if (account) {
+      await loadDashboard().then(
+        (dashboard) => dashboard.forgetKeptFigures(store, account.userId),
+        () => undefined,
+      );
+    }
     await drafts().forgetSalesman();
     authNotifier().logout();
     goTo("/");

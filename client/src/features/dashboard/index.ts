@@ -36,3 +36,4 @@ export type { ReportRange, SalesmanReportValue } from "./salesman-report-provide
 export { bottomLabelInterval, monthLabel, dayLabel } from "./chart-axis";
 export { Dashboard } from "./dashboard";
 export { watchStatisticsAhead } from "./use-statistics";
+export { forgetKeptFigures } from "./kept-figures";
