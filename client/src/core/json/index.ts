@@ -13,5 +13,6 @@ export {
   sameReal,
   sameDate,
   flatRecord,
+  recordShape,
 } from "./json-fields";
 export type { JsonObject, FieldKind, FlatRecordCodec } from "./json-fields";

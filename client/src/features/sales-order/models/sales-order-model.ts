@@ -9,6 +9,7 @@ import {
   readString,
   realJson,
   realText,
+  recordShape,
   sameDate,
   sameReal,
   type JsonObject,
@@ -100,6 +101,13 @@ export function newSalesOrder(now: Date = new Date()): SalesOrderModel {
   };
 }
 
+const SHAPE = recordShape(
+  FIELDS.map(([key, kind]) => [
+    key,
+    kind === "string" ? "" : kind === "details" ? [] : kind === "date" ? null : 0,
+  ]),
+);
+
 function readDetails(o: JsonObject): readonly ItemOrderModel[] {
   const v = o.details;
   if (v === undefined || v === null) return Object.freeze([]);
@@ -110,7 +118,7 @@ function readDetails(o: JsonObject): readonly ItemOrderModel[] {
 /** Reads an order; "id" is required (it may be ""), every other field has its default. */
 export function salesOrderFromJson(json: unknown): SalesOrderModel {
   const o = asObject(json, RECORD);
-  const order: Record<string, unknown> = {};
+  const order = { ...SHAPE };
   for (const [key, kind, fallback] of FIELDS) {
     switch (kind) {
       case "string":
