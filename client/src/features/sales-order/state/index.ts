@@ -20,14 +20,7 @@ export {
   summaryFigures,
 } from "./order-ops";
 export type { SummaryFigures } from "./order-ops";
-export {
-  hasDraft,
-  withNewDraft,
-  withUpdatedDraft,
-  withoutDraft,
-  draftFor,
-  draftSyncOf,
-} from "./draft-list";
+export { withNewDraft, withUpdatedDraft, withoutDraft, draftFor, draftSyncOf } from "./draft-list";
 export type { DraftSync } from "./draft-list";
 export { draftListProvider, DraftListNotifier, randomId } from "./draft-list-provider";
 export type { DraftListState } from "./draft-list-provider";
