@@ -36,6 +36,8 @@ export {
 } from "./item-providers";
 export type { ProductDetailValue, ProductDetailKey } from "./item-providers";
 export { watchOrder } from "./order-watcher";
+export { watchItemLine } from "./item-line-watcher";
+export type { ItemLineOpening } from "./item-line-watcher";
 export {
   afterSend,
   nextToSend,
