@@ -153,7 +153,9 @@ describe("order confirmation PDF", () => {
 
   it("marks a draft as one", async () => {
     const draft = { ...order, id: "" };
-    const pdf = await readPdf(orderPdf(orderDocumentOf(draft, { ...ctx, draft: true })));
+    const bytes = orderPdf(orderDocumentOf(draft, { ...ctx, draft: true }));
+    keep("draft.pdf", bytes);
+    const pdf = await readPdf(bytes);
     expect(pdf.items).toEqual(
       expect.arrayContaining(["DRAFT", "SALES ORDER - DRAFT", "No. Order"]),
     );
