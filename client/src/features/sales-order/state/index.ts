@@ -18,6 +18,7 @@ export {
   setCustomer,
   localMidnight,
   summaryFigures,
+  lineFigures,
 } from "./order-ops";
 export type { SummaryFigures } from "./order-ops";
 export { withNewDraft, withUpdatedDraft, withoutDraft, draftFor, draftSyncOf } from "./draft-list";
@@ -56,3 +57,5 @@ export type { Book, OrderMeta, SendAttempt, QueueState } from "./order-book";
 export { sendDraft, findStoredAttempt } from "./send-order";
 export type { SendContext, SendChoice } from "./send-order";
 export { planSend, isStoredAttempt, sameLines, bodyOf } from "./send-plan";
+export { repeatOrder, repeatDepsFor, hasDraftToReplace, repeatFailureText } from "./repeat-order";
+export type { RepeatItem, RepeatOutcome } from "./repeat-order";
