@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appLogger } from "@core/log";
 import { ApiError, type ApiClient, type ApiResponse } from "@core/net";
 import { createMemorySecureStore } from "@core/storage";
-import { itemToJson, type ItemModel } from "@features/product";
+import type { ItemModel } from "@features/product";
 import {
   freshItemOrder,
   newSalesOrder,
@@ -82,7 +82,7 @@ function catalog(answers: Record<string, Answer>) {
       if (a === "404") throw refusal(404, "Not Found");
       if (a === "500") throw refusal(500, "Internal Server Error");
       if (a === "drop") throw new ApiError("Network Error", "network", path);
-      const data = a === "garbage" ? { itemKey: 7 } : itemToJson(a);
+      const data = a === "garbage" ? { itemKey: 7 } : { ...a };
       return { status: 200, statusText: "OK", data, headers: {} } satisfies ApiResponse;
     },
   };
