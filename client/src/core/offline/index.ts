@@ -13,3 +13,4 @@ export {
 export type { KeptStatus, KeptListSpec, KeptPagesDeps } from "./kept-pages";
 export { searchable, searchRows, pageOf } from "./local-search";
 export type { SearchableRows } from "./local-search";
+export { KeptBanner, keptEmptyView, keptTimeText } from "./kept-banner";

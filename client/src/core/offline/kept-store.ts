@@ -25,7 +25,7 @@ export const PAGES_PER_CHUNK = 10;
 /** Rows refreshed outside their pages (a search, an item's detail), newest kept. */
 const REFRESHED_ROWS = 300;
 /** Pictures kept per salesman, newest kept: at the sandbox's 2-6 KB each, under 8 MB. */
-const PICTURES = 1500;
+const PICTURES = 1000;
 const PICTURE_BYTES = 12 * 2 ** 20;
 /** Larger pictures are not kept: a thumbnail of that size is an error of the server's. */
 const PICTURE_MAX = 2 ** 20;
@@ -148,6 +148,9 @@ export class KeptStore {
   private readonly lock: LockFn;
   private readonly now: () => number;
   private readonly cache = new Map<string, { rev: number; id: string; rows: KeptRows<unknown> }>();
+  /** The addresses of the pictures kept, as this tab last read or wrote them. */
+  private pictureAddresses: Promise<Set<string>> | null = null;
+  private readonly forgotten = new Set<() => void>();
 
   constructor(private readonly deps: KeptStoreDeps) {
     this.store = deps.store;
@@ -539,8 +542,10 @@ export class KeptStore {
     }
   }
 
+  /** Whether the picture is kept (as this tab knows: asked for every picture a list shows). */
   async hasPicture(address: string): Promise<boolean> {
-    return (await this.readPictures()).some(([a]) => a === address);
+    this.pictureAddresses ??= this.readPictures().then((p) => new Set(p.map(([a]) => a)));
+    return (await this.pictureAddresses).has(address);
   }
 
   /** Keeps a picture seen online, the oldest ones making room. */
@@ -566,6 +571,7 @@ export class KeptStore {
         bytes -= size;
       }
       await this.store.tryWrite(this.picturesKey, JSON.stringify(pictures));
+      this.pictureAddresses = Promise.resolve(new Set(pictures.map(([a]) => a)));
     });
   }
 
@@ -595,31 +601,41 @@ export class KeptStore {
       await this.store.remove(this.indexKey);
     });
     this.cache.clear();
+    this.pictureAddresses = null;
+    for (const listener of this.forgotten) listener();
+  }
+
+  /** Runs `listener` once this salesman's kept data is forgotten. */
+  onForget(listener: () => void): void {
+    this.forgotten.add(listener);
   }
 }
 
 const opened = new WeakMap<SecureStore, Map<string, KeptStore>>();
 
 /**
- * The salesman's kept data, one instance per slot for the run; null when he has no slot (and
- * none is to be made: a read finds nothing then).
+ * The salesman's kept data, one instance per salesman for the run (until his logout forgets
+ * it); null when he has no slot and none is to be made (a read finds nothing then).
  */
 export async function keptStoreOf(
   store: SecureStore,
   userId: string,
   options: { create: boolean; newId: () => string; lock?: LockFn },
 ): Promise<KeptStore | null> {
+  let byUser = opened.get(store);
+  if (!byUser) {
+    byUser = new Map();
+    opened.set(store, byUser);
+  }
+  const known = byUser.get(userId);
+  if (known) return known;
   const slot = await salesmanSlot(store, userId, options);
   if (slot === null) return null;
-  let bySlot = opened.get(store);
-  if (!bySlot) {
-    bySlot = new Map();
-    opened.set(store, bySlot);
-  }
-  let kept = bySlot.get(slot);
-  if (!kept) {
-    kept = new KeptStore({ store, slot, newId: options.newId, lock: options.lock });
-    bySlot.set(slot, kept);
-  }
+  const kept =
+    byUser.get(userId) ?? new KeptStore({ store, slot, newId: options.newId, lock: options.lock });
+  byUser.set(userId, kept);
+  kept.onForget(() => {
+    if (byUser.get(userId) === kept) byUser.delete(userId);
+  });
   return kept;
 }

@@ -6,3 +6,4 @@ export { browserLock } from "./locks";
 export type { LockFn } from "./locks";
 export { salesmanSlot, releaseSalesmanSlot } from "./salesman-slot";
 export type { SlotOptions } from "./salesman-slot";
+export { randomId } from "./random-id";
