@@ -151,6 +151,8 @@ export class KeptStore {
   /** The addresses of the pictures kept, as this tab last read or wrote them. */
   private pictureAddresses: Promise<Set<string>> | null = null;
   private readonly forgotten = new Set<() => void>();
+  /** Forgotten (his logout): nothing more is written here. */
+  private gone = false;
 
   constructor(private readonly deps: KeptStoreDeps) {
     this.store = deps.store;
@@ -392,6 +394,7 @@ export class KeptStore {
     codec: KeptRowCodec<T>,
     options: { complete?: boolean } = {},
   ): Promise<WriteResult> {
+    if (this.gone) return "failed";
     if (pages.size === 0) return "written";
     const at = this.now();
     const result = await this.lock(this.lockName, async (): Promise<WriteResult> => {
@@ -457,7 +460,7 @@ export class KeptStore {
 
   /** Rows the server answered outside their pages (a search, an item's detail). */
   async refreshRows<T>(name: string, rows: readonly T[], codec: KeptRowCodec<T>): Promise<void> {
-    if (rows.length === 0) return;
+    if (rows.length === 0 || this.gone) return;
     const at = this.now();
     await this.lock(this.lockName, async () => {
       const entry = (await this.readIndex()).lists[name];
@@ -512,6 +515,7 @@ export class KeptStore {
   }
 
   async setNote(key: string, value: unknown): Promise<WriteResult> {
+    if (this.gone) return "failed";
     return this.lock(this.lockName, async () => {
       const index = await this.readIndex();
       const notes = { ...index.notes };
@@ -550,7 +554,7 @@ export class KeptStore {
 
   /** Keeps a picture seen online, the oldest ones making room. */
   async keepPicture(address: string, picture: KeptPicture): Promise<void> {
-    if (picture.bytes.byteLength > PICTURE_MAX) return;
+    if (picture.bytes.byteLength > PICTURE_MAX || this.gone) return;
     await this.lock(this.lockName, async () => {
       const before = await this.readPictures();
       const id = before.find(([a]) => a === address)?.[1] ?? `p${this.deps.newId()}`;
@@ -593,6 +597,7 @@ export class KeptStore {
 
   /** Removes everything kept for this salesman (his logout). */
   async forget(): Promise<void> {
+    this.gone = true;
     await this.lock(this.lockName, async () => {
       const index = await this.readIndex();
       for (const entry of Object.values(index.lists)) await this.removeParts(entry);

@@ -1,4 +1,4 @@
-import { keptStoreOf, type KeptStore } from "@core/offline";
+import { keepQueue, keptStoreOf, type KeptStore } from "@core/offline";
 import { settledValue, valueOf, type Store } from "@core/state";
 import { randomId, secureStore, type SecureStore } from "@core/storage";
 import { accountProvider } from "./account-provider";
@@ -30,4 +30,12 @@ export async function keptDataOf(
   const userId = shownOnly ? shownUserId(store) : await signedInUserId(store);
   if (userId === null) return null;
   return keptStoreOf(secure, userId, { create, newId: randomId });
+}
+
+/** His logout: what the signed-in salesman kept on the device goes (another's stays). */
+export async function forgetKeptData(store: Store): Promise<void> {
+  const kept = await keptDataOf(store, false);
+  if (!kept) return;
+  await keepQueue.drop(kept);
+  await kept.forget();
 }
