@@ -18,11 +18,24 @@ const BANNER_STYLE = {
 /** The time of kept rows, as the salesman reads it: "21/12/26 07:45". */
 export const keptTimeText = (at: number): string => formatShortDateTime(new Date(at));
 
-/** A small line over a list shown from what the device kept: `prefix` and the rows' time. */
-export function KeptBanner({ status, prefix }: { status: KeptStatus; prefix: string }) {
+const SPACED_STYLE = { ...BANNER_STYLE, marginTop: 8 } as const;
+
+/**
+ * A small line over a list shown from what the device kept: `prefix` and the rows' time. With
+ * `spaced`, it keeps its distance from what is above it.
+ */
+export function KeptBanner({
+  status,
+  prefix,
+  spaced = false,
+}: {
+  status: KeptStatus;
+  prefix: string;
+  spaced?: boolean;
+}) {
   if (status.kind !== "kept") return null;
   return (
-    <div role="status" style={BANNER_STYLE}>
+    <div role="status" style={spaced ? SPACED_STYLE : BANNER_STYLE}>
       {prefix + keptTimeText(status.at)}
     </div>
   );

@@ -148,7 +148,7 @@ function CustomerChoice({
           {customers.map((c) => (
             <li key={c.custKey}>
               <FormControlLabel
-                sx={{ alignItems: "flex-start", m: 0, py: "2px" }}
+                sx={{ alignItems: "flex-start", mr: 0, py: "2px" }}
                 control={
                   <Checkbox
                     checked={picked.has(c.custKey)}

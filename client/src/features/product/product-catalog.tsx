@@ -195,7 +195,7 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
       {tapRowStyles}
       {itemRowStyles}
       {searchField}
-      <KeptBanner status={kept} prefix="Harga per " />
+      <KeptBanner status={kept} prefix="Harga per " spaced />
       <div
         ref={scrollRef}
         aria-label="Daftar Produk"
