@@ -207,8 +207,8 @@ test("a download cut off halfway goes on from where it stopped, and a customer n
     if (!url.pathname.startsWith("/api/data-barang/so/")) return;
     const asked = `${url.pathname.split("/").at(-1)} ${url.search}`;
     catalogPages.push(asked);
-    // Halfway through the second customer's catalog, the connection goes.
-    if (asked === "C002 ?page=12&size=10&lastOrder=1") {
+    // Halfway through the second customer's catalog (in its second sort), the connection goes.
+    if (asked === "C002 ?page=12&size=10&mostOrder=1") {
       cut ??= faults.add({ path: "/api/data-barang/so/C002", kind: "drop" });
     }
   });
@@ -224,16 +224,44 @@ test("a download cut off halfway goes on from where it stopped, and a customer n
   const before = catalogPages.splice(0);
   await page.getByRole("button", { name: "Lanjutkan" }).click();
   await expect(lastSync(page)).toBeVisible({ timeout: 60_000 });
-  // Nothing of the first customer again; the second from the first page of the part it lost.
+  // Nothing kept is asked again: not the first customer, not the second one's first sort.
+  expect(before).toContain("C002 ?page=30&size=10&lastOrder=1");
   expect(catalogPages.filter((p) => p.startsWith("C025 "))).toEqual([]);
-  const from = Number(/^C002 \?page=(\d+)&size=10&lastOrder=1$/.exec(catalogPages[0]!)?.[1]);
-  expect(from % 10).toBe(0);
-  expect(from).toBeGreaterThanOrEqual(10);
-  expect(before).toContain(`C002 ?page=${from}&size=10&lastOrder=1`);
+  expect(catalogPages.filter((p) => p.includes("lastOrder"))).toEqual([]);
+  expect(catalogPages[0]).toBe("C002 ?page=0&size=10&mostOrder=1");
 
   await context.setOffline(true);
   await page.goto("/sales-order");
   await pickKeptCustomer(page, "subur", SUBUR.name);
   await expect(page.getByLabel("Daftar Produk").getByText("Belum tersedia offline")).toBeVisible();
   await expect(page.getByText("Data Empty")).toHaveCount(0);
+
+  // His logout takes what he kept with it.
+  expect(await keptKeys(page)).not.toEqual([]);
+  await context.setOffline(false);
+  await page.goto("/?tab=2");
+  await page.getByRole("button", { name: "Log Out" }).click();
+  await expect(page.getByRole("button", { name: "Login", exact: true })).toBeVisible();
+  await expect.poll(() => keptKeys(page)).toEqual([]);
 });
+
+/** The names of the values kept for a day without signal in the app's store. */
+function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("orvanta-secure-store");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const all = db.transaction("values").objectStore("values").getAllKeys();
+        all.onsuccess = () => resolve(all.result);
+        all.onerror = () => reject(all.error);
+      });
+      return keys.map(String).filter((k) => k.startsWith("OFF_"));
+    } finally {
+      db.close();
+    }
+  });
+}

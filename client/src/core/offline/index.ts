@@ -9,6 +9,7 @@ export {
   keepQueue,
   keptPage,
   keptPageClient,
+  KEPT_SEARCH_MEASURE,
 } from "./kept-pages";
 export type { KeptStatus, KeptListSpec, KeptPagesDeps } from "./kept-pages";
 export { searchable, searchRows, pageOf } from "./local-search";

@@ -211,6 +211,32 @@ export async function keptPage<T>(
   return null;
 }
 
+/** The user timing of each search answered from kept rows (read by the bench). */
+export const KEPT_SEARCH_MEASURE = "orvanta:kept-search";
+
+function measure(name: string, start: number): void {
+  try {
+    performance.measure(name, { start });
+  } catch {
+    // No user timing here: nothing to measure with.
+  }
+}
+
+/** Opens the kept list of a sort whole, and folds it for searching, when the page is idle. */
+function warm<T>(kept: KeptStore, spec: KeptListSpec<T>, sort: number): void {
+  whenIdle(() => {
+    void (async () => {
+      for (const name of spec.lists(sort)) {
+        const all = await kept.readAll(name, spec.codec);
+        if (all) {
+          searchableOf(all, spec);
+          return;
+        }
+      }
+    })().catch((e: unknown) => appLogger.error(`kept list not opened: ${describeError(e)}`));
+  });
+}
+
 export interface KeptPagesDeps {
   /** The server list's own client. */
   client: () => PageClient;
@@ -237,6 +263,7 @@ export function keptPageClient<T>(
   let client: PageClient | undefined;
 
   const fromKept = async (page: number, sort: number) => {
+    const started = performance.now();
     const kept = await deps.kept(false);
     const found = kept ? await keptPage(kept, spec, search, page, sort) : null;
     if (!found) {
@@ -244,6 +271,10 @@ export function keptPageClient<T>(
       throw new NotKeptError(`${spec.lists(sort)[0] ?? "list"} page ${page} is not kept`);
     }
     deps.report({ kind: "kept", at: found.at, complete: found.complete });
+    if (search !== "") measure(KEPT_SEARCH_MEASURE, started);
+    // The list shown from what is kept is opened whole in a quiet moment, so that a search of
+    // it answers at once.
+    else if (page === 0 && kept) warm(kept, spec, sort);
     return { data: found.rows.map((r) => spec.toJson(r)) };
   };
 

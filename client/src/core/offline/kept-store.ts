@@ -27,6 +27,8 @@ const REFRESHED_ROWS = 300;
 /** Pictures kept per salesman, newest kept: at the sandbox's 2-6 KB each, under 8 MB. */
 const PICTURES = 1000;
 const PICTURE_BYTES = 12 * 2 ** 20;
+/** How long rows read whole are taken as current without looking at the index again. */
+const CACHE_CHECK_MS = 5_000;
 /** Larger pictures are not kept: a thumbnail of that size is an error of the server's. */
 const PICTURE_MAX = 2 ** 20;
 
@@ -147,7 +149,10 @@ export class KeptStore {
   private readonly lockName: string;
   private readonly lock: LockFn;
   private readonly now: () => number;
-  private readonly cache = new Map<string, { rev: number; id: string; rows: KeptRows<unknown> }>();
+  private readonly cache = new Map<
+    string,
+    { rev: number; id: string; rows: KeptRows<unknown>; checked: number }
+  >();
   /** The addresses of the pictures kept, as this tab last read or wrote them. */
   private pictureAddresses: Promise<Set<string>> | null = null;
   private readonly forgotten = new Set<() => void>();
@@ -308,17 +313,27 @@ export class KeptStore {
    * out); null when nothing of it is. Read once per change of the list.
    */
   async readAll<T>(name: string, codec: KeptRowCodec<T>): Promise<KeptRows<T> | null> {
+    const cached = this.cache.get(name);
+    // Searches typed one after another read the rows from memory: this tab's writes drop them,
+    // another tab's are seen within a moment.
+    if (cached && performance.now() - cached.checked < CACHE_CHECK_MS) {
+      return cached.rows as KeptRows<T>;
+    }
     const entry = (await this.readIndex()).lists[name];
     if (!entry) return null;
-    const cached = this.cache.get(name);
     if (cached && cached.rev === entry.rev && cached.id === entry.id) {
+      cached.checked = performance.now();
       return cached.rows as KeptRows<T>;
     }
     const rows: T[] = [];
     const times: number[] = [];
     let oldest = Infinity;
+    // Read together: one after another, the 20 parts of a catalog of 2,000 took 380 ms at 4x CPU.
+    const chunks = await Promise.all(
+      Array.from({ length: entry.chunks }, (_, n) => this.readChunk(name, entry, n)),
+    );
     for (let n = 0; n < entry.chunks; n++) {
-      const chunk = await this.readChunk(name, entry, n);
+      const chunk = chunks[n];
       if (!chunk) continue;
       const chunkRows: T[] = [];
       const chunkTimes: number[] = [];
@@ -344,7 +359,12 @@ export class KeptStore {
       at: oldest,
       complete: entry.complete !== null,
     };
-    this.cache.set(name, { rev: entry.rev, id: entry.id, rows: result });
+    this.cache.set(name, {
+      rev: entry.rev,
+      id: entry.id,
+      rows: result,
+      checked: performance.now(),
+    });
     return result;
   }
 
@@ -386,13 +406,14 @@ export class KeptStore {
    * Keeps pages of a list as the server answered them now. A page of fewer than
    * {@link PAGE_SIZE} rows ends the list: what was kept after it goes. With `complete`, the
    * list counts as kept in full from now on (a download's last pages); a page that shows the
-   * list has grown beyond what was kept clears that.
+   * list has grown beyond what was kept clears that. `notes` are written with the index, in the
+   * same write (a download's place).
    */
   async putPages<T>(
     name: string,
     pages: ReadonlyMap<number, readonly T[]>,
     codec: KeptRowCodec<T>,
-    options: { complete?: boolean } = {},
+    options: { complete?: boolean; notes?: Readonly<Record<string, unknown>> } = {},
   ): Promise<WriteResult> {
     if (this.gone) return "failed";
     if (pages.size === 0) return "written";
@@ -441,7 +462,8 @@ export class KeptStore {
       }
       if (options.complete) complete = at;
       entry = { ...entry, chunks, complete, rev: entry.rev + 1 };
-      return this.writeIndex({ ...index, lists: { ...index.lists, [name]: entry } });
+      const notes = options.notes ? { ...index.notes, ...options.notes } : index.notes;
+      return this.writeIndex({ lists: { ...index.lists, [name]: entry }, notes });
     });
     this.cache.delete(name);
     return result;

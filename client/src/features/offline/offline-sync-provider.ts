@@ -73,6 +73,12 @@ export interface SyncDeps {
 }
 
 const NOTE_PLAN = "sync";
+/**
+ * Parts of 10 pages kept per write: the index (about 6 KB for 50 customers) is written with
+ * each, and at one per part a download of 50 × 2,000 rows left some 40 MB of old indexes in
+ * IndexedDB's log until it compacted. A cut loses at most these pages.
+ */
+const CHUNKS_PER_WRITE = 5;
 const NOTE_LAST = "lastSync";
 
 /** Why a download stopped, as the salesman reads it after "Unduhan terhenti: ". */
@@ -240,7 +246,11 @@ export class OfflineSyncNotifier {
         query: source.query(page, at.sort),
         read: source.readRow,
       }));
-      const result = await kept.putPages(name, pages.rows, spec.codec, { complete: pages.ended });
+      const next = afterPages(at, pages.rows.size, pages.count, pages.lastRows);
+      const result = await kept.putPages(name, pages.rows, spec.codec, {
+        complete: pages.ended,
+        notes: { [NOTE_PLAN]: next },
+      });
       if (result !== "written") {
         if (result === "full") {
           // The part of this customer's catalog that came gives the room back: the orders first.
@@ -252,16 +262,16 @@ export class OfflineSyncNotifier {
         throw new Stop("data tidak dapat disimpan di perangkat.");
       }
       const before = at.sort;
-      at = afterPages(at, pages.rows.size, pages.count, pages.lastRows);
-      await kept.setNote(NOTE_PLAN, at);
+      at = next;
       this.set({ plan: at, rows: at.rows });
       if (pages.ended || at.sort !== before) return at;
     }
   }
 
   /**
-   * Up to one kept part of pages from `first` (the part's first page), one request at a time
-   * and none while the salesman scrolls; ends early with a page that ends the list.
+   * The pages of up to {@link CHUNKS_PER_WRITE} kept parts from `first` (a part's first page),
+   * one request at a time and none while the salesman scrolls; ends early with a page that
+   * ends the list.
    */
   private async chunk<T>(
     signal: AbortSignal,
@@ -275,7 +285,7 @@ export class OfflineSyncNotifier {
     const rows = new Map<number, T[]>();
     let count = 0;
     let lastRows = PAGE_SIZE;
-    const end = (Math.floor(first / PAGES_PER_CHUNK) + 1) * PAGES_PER_CHUNK;
+    const end = (Math.floor(first / PAGES_PER_CHUNK) + CHUNKS_PER_WRITE) * PAGES_PER_CHUNK;
     for (let page = first; page < end && lastRows === PAGE_SIZE; page++) {
       await this.deps.quiet();
       if (signal.aborted) throw new Stop("dibatalkan.");
@@ -294,7 +304,7 @@ export class OfflineSyncNotifier {
   private async downloadCustomers(kept: KeptStore, signal: AbortSignal): Promise<CustomerModel[]> {
     const source = customerSource("");
     const all: CustomerModel[] = [];
-    for (let first = 0; ; first += PAGES_PER_CHUNK) {
+    for (let first = 0; ; first += PAGES_PER_CHUNK * CHUNKS_PER_WRITE) {
       const pages = await this.chunk(signal, first, (page) => ({
         path: source.path,
         query: source.query(page, 0),
