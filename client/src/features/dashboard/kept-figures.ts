@@ -1,6 +1,6 @@
 import { appLogger, describeError } from "@core/log";
 import type { Store } from "@core/state";
-import { secureStore, StoreKeys, userSlot, type SecureStore } from "@core/storage";
+import { randomId, salesmanSlot, secureStore, StoreKeys, type SecureStore } from "@core/storage";
 import { accountFromJson } from "@features/account";
 
 /**
@@ -94,7 +94,7 @@ export function loadKeptFigures(
   s.loading = (async () => {
     const user = userId ?? (await storedUserId(device));
     if (user === null || s.kept?.userId === user) return;
-    const slot = await userSlot(device, user);
+    const slot = await salesmanSlot(device, user);
     const text = slot === null ? undefined : await device.read(keyOf(slot));
     // A later load (another salesman) or a logout meanwhile wins; answers noted meanwhile stay.
     if (s.round !== round || s.forgotten === user) return;
@@ -152,7 +152,7 @@ export function noteAnswer(
   kept.answered = new Map();
   const value: KeptText = { month: monthOf(new Date()), figures };
   return (async () => {
-    const slot = await userSlot(device, userId, true);
+    const slot = await salesmanSlot(device, userId, { create: true, newId: randomId });
     if (slot !== null) await device.write(keyOf(slot), JSON.stringify(value));
   })();
 }
@@ -171,6 +171,6 @@ export async function forgetKeptFigures(
   if (s.kept?.userId === userId) s.kept = null;
   s.loading = null;
   s.round++;
-  const slot = await userSlot(device, userId);
+  const slot = await salesmanSlot(device, userId);
   if (slot !== null) await device.remove(keyOf(slot));
 }
