@@ -38,6 +38,8 @@ interface State {
   loadingFor: string | null;
   /** Counts the loads: only the last one started is taken. */
   round: number;
+  /** The writes of kept answers, one after another: a logout waits for the one under way. */
+  writing: Promise<void>;
   listeners: Set<() => void>;
 }
 
@@ -52,6 +54,7 @@ function stateOf(store: Store): State {
       loading: null,
       loadingFor: null,
       round: 0,
+      writing: Promise.resolve(),
       listeners: new Set(),
     };
     states.set(store, s);
@@ -151,10 +154,18 @@ export function noteAnswer(
   kept.shown = new Map(Object.entries(figures));
   kept.answered = new Map();
   const value: KeptText = { month: monthOf(new Date()), figures };
-  return (async () => {
+  const write = async () => {
+    // A logout meanwhile: nothing more is written for him, nor a slot made.
+    if (s.forgotten === userId) return;
     const slot = await salesmanSlot(device, userId, { create: true, newId: randomId });
-    if (slot !== null) await device.write(keyOf(slot), JSON.stringify(value));
-  })();
+    if (slot !== null && s.forgotten !== userId) {
+      await device.write(keyOf(slot), JSON.stringify(value));
+    }
+  };
+  s.writing = s.writing.then(write).catch((e: unknown) => {
+    appLogger.error(`kept figures not written: ${describeError(e)}`);
+  });
+  return s.writing;
 }
 
 /**
@@ -171,6 +182,8 @@ export async function forgetKeptFigures(
   if (s.kept?.userId === userId) s.kept = null;
   s.loading = null;
   s.round++;
+  // A write under way would put them back after the removal.
+  await s.writing;
   const slot = await salesmanSlot(device, userId);
   if (slot !== null) await device.remove(keyOf(slot));
 }
