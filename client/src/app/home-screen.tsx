@@ -32,34 +32,8 @@ import { endFiguresAhead, watchFiguresAhead } from "./figures-ahead";
 const titles = ["", "Daftar Sales Order", "Profil User"] as const;
 
 // The dashboard and its chart library load on first use of the tab, in a chunk of their own.
-type DashboardModule = typeof import("@features/dashboard");
-let dashboardModule: DashboardModule | undefined;
-const loadDashboard = () =>
-  import("@features/dashboard").then((module) => (dashboardModule = module));
-
-/**
- * The dashboard once its code is in, with a spinner until then. Not a lazy component under
- * Suspense: React reveals what a shown fallback stood for no sooner than 300 ms after it, which
- * held the figures back that long at every start (the code and answers were in already).
- */
-function DashboardTab() {
-  const [module, setModule] = useState(dashboardModule);
-  const [failed, setFailed] = useState<{ error: unknown } | null>(null);
-  useEffect(() => {
-    if (module) return;
-    let live = true;
-    loadDashboard().then(
-      (loaded) => live && setModule(loaded),
-      (error: unknown) => live && setFailed({ error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [module]);
-  // As a lazy component's would: the route's error view takes a chunk that did not load.
-  if (failed) throw failed.error;
-  return module ? <module.Dashboard /> : <LoadingView busy />;
-}
+const loadDashboard = () => import("@features/dashboard");
+const Dashboard = lazy(async () => ({ default: (await loadDashboard()).Dashboard }));
 // The profile tab's download for a day without signal, in a chunk of its own too.
 const OfflinePanel = lazy(async () => ({
   default: (await import("@features/offline")).OfflinePanel,
@@ -286,6 +260,10 @@ function TabBody({
         />
       );
     default:
-      return <DashboardTab />;
+      return (
+        <Suspense fallback={<LoadingView busy />}>
+          <Dashboard />
+        </Suspense>
+      );
   }
 }
