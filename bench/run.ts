@@ -3,7 +3,8 @@
 // reference from the same run, with the goals met or not; writes them to bench-results.json.
 // Not a test: it passes or fails nothing, it measures.
 //
-//   npm run bench [-- --runs 7 --load-seconds 10 --no-build --out bench-results.json]
+//   npm run bench [-- --runs 7 --fling-runs 3 --lighthouse-runs 3 --load-seconds 10 --no-build
+//                     --only startup,scrolling --client client/dist --out bench-results.json]
 import { cpus, freemem, totalmem } from "node:os";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,7 +12,7 @@ import { join, resolve } from "node:path";
 import { buildPage } from "../client/tools/build-page";
 import type { SandboxLoadReport } from "../sandbox/scripts/load";
 import { runAudits, type AuditFigures } from "./audits";
-import { chromiumPath, launchBrowser } from "./browser";
+import { chromiumPath, launchBrowser, median } from "./browser";
 import { growCatalog, postOrders } from "./data";
 import {
   BenchError,
@@ -24,28 +25,77 @@ import {
   type Sandbox,
 } from "./processes";
 import { measureOffline, type OfflineFigures } from "./offline";
-import { measureScrolling, type ScrollFigures, type ScrollingFigures } from "./scrolling";
-import { measureBundles, measureStartup, type BundleFigures, type StartupFigures } from "./startup";
+import {
+  heapPerRowKb,
+  measureScrolling,
+  spread,
+  type FlingFigures,
+  type ListFigures,
+  type ScrollingFigures,
+} from "./scrolling";
+import {
+  measureBundles,
+  measureStartup,
+  WARM_ANSWER_HOLD_MS,
+  type BundleFigures,
+  type StartupFigures,
+} from "./startup";
+
+const SECTIONS = ["bundle", "startup", "lighthouse", "scrolling", "sandbox", "offline"] as const;
+type Section = (typeof SECTIONS)[number];
 
 interface Options {
   runs: number;
+  flingRuns: number;
+  lighthouseRuns: number;
   loadSeconds: number;
   build: boolean;
+  only: ReadonlySet<Section>;
+  client: string;
   out: string;
 }
 
 function parseOptions(args: string[]): Options {
-  const options: Options = { runs: 7, loadSeconds: 10, build: true, out: "bench-results.json" };
+  const options: Options = {
+    runs: 7,
+    flingRuns: 3,
+    lighthouseRuns: 3,
+    loadSeconds: 10,
+    build: true,
+    only: new Set(SECTIONS),
+    client: clientDist,
+    out: "bench-results.json",
+  };
+  const whole = (name: string, value: string | undefined, least: number) => {
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < least) {
+      throw new BenchError(`${name} takes a whole number of ${least} or more.`);
+    }
+    return n;
+  };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === "--runs") options.runs = Number(args[++i]);
-    else if (arg === "--load-seconds") options.loadSeconds = Number(args[++i]);
+    if (arg === "--runs") options.runs = whole("--runs (the median of at least 5)", args[++i], 5);
+    else if (arg === "--fling-runs") options.flingRuns = whole("--fling-runs", args[++i], 1);
+    else if (arg === "--lighthouse-runs") {
+      options.lighthouseRuns = whole("--lighthouse-runs", args[++i], 1);
+    } else if (arg === "--load-seconds") options.loadSeconds = Number(args[++i]);
     else if (arg === "--no-build") options.build = false;
     else if (arg === "--out") options.out = args[++i] ?? "";
-    else throw new BenchError(`Unknown argument ${arg}`);
-  }
-  if (!Number.isInteger(options.runs) || options.runs < 5) {
-    throw new BenchError("--runs takes a whole number of 5 or more (the median of at least 5).");
+    else if (arg === "--client") {
+      // Another build of the client (an older one, to compare): it is not rebuilt.
+      options.client = resolve(args[++i] ?? "");
+      options.build = false;
+    } else if (arg === "--only") {
+      const names = (args[++i] ?? "").split(",");
+      const unknown = names.filter((n) => !(SECTIONS as readonly string[]).includes(n));
+      if (unknown.length > 0 || names.length === 0) {
+        throw new BenchError(
+          `--only takes some of ${SECTIONS.join(",")}; not ${unknown.join(",")}`,
+        );
+      }
+      options.only = new Set(names as Section[]);
+    } else throw new BenchError(`Unknown argument ${arg}`);
   }
   if (!(options.loadSeconds > 0)) throw new BenchError("--load-seconds takes a positive number.");
   if (options.out === "") throw new BenchError("--out takes a file name.");
@@ -56,15 +106,21 @@ function parseOptions(args: string[]): Options {
 const GOALS = {
   loginJsRatio: 2.3,
   loginReadyRatio: 1.6,
-  lighthousePerformance: 95,
+  tapToPostRatio: 1.6,
+  inputDelayMs: 50,
+  homeFiguresRatio: 2,
+  lighthouseHome: 95,
+  lighthouseLogin: 100,
+  slowFramesPercent: 2,
   scrollP95Ms: 16.7,
   /**
    * The page's clock counts in steps of 0.1 ms and a 60 Hz frame lasts 16.67 ms, so frames on
    * time read 16.6 to 16.8 ms: a plain list reads a p95 of 16.8 ms with no frame dropped.
    */
   clockStepMs: 0.1,
-  /** DOM elements that loading 100 to all rows may add. */
+  /** DOM elements that loading the rows from the first size to the last may add. */
   domGrowth: 150,
+  heapPerRowKb: 1,
   catalogPagesPerSecond: 2000,
   /** "Siapkan offline" of 50 customers × 2,000 items. */
   offlineSyncSeconds: 180,
@@ -73,8 +129,8 @@ const GOALS = {
   offlineSearchMs: 16.7,
 };
 
-const CATALOG_ROWS = 500;
-const ORDER_ROWS = 300;
+/** Rows loaded for the flings: the catalog and the order list are grown beyond the last. */
+const FLING_SIZES = [500, 3000] as const;
 
 function machine() {
   const cpu = cpus()[0]?.model ?? "unknown";
@@ -95,97 +151,168 @@ function machine() {
   };
 }
 
+/** Each target's audits, one per run, and the run whose performance score is the median. */
+interface AuditRuns {
+  runs: AuditFigures[];
+  median: AuditFigures;
+}
+
 interface Results {
   takenAt: string;
   machine: ReturnType<typeof machine>;
-  bundle: BundleFigures;
-  startup: StartupFigures;
-  audits: Record<string, AuditFigures>;
-  scrolling: ScrollingFigures;
-  sandbox: SandboxLoadReport;
-  offline: OfflineFigures;
+  client: string;
+  bundle?: BundleFigures;
+  startup?: StartupFigures;
+  audits?: Record<string, AuditRuns>;
+  scrolling?: ScrollingFigures;
+  sandbox?: SandboxLoadReport;
+  offline?: OfflineFigures;
   goals: { name: string; met: boolean; detail: string }[];
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 const yes = (met: boolean) => (met ? "met" : "NOT met");
+/** A median with the range of the runs: "241 ms (230-260)". */
+const ranged = (xs: readonly number[], unit = "") => {
+  const s = spread(xs);
+  return s.min === s.max ? `${s.median}${unit}` : `${s.median}${unit} (${s.min}-${s.max})`;
+};
+const slowOf = (runs: readonly FlingFigures[]) => runs.map((f) => f.slowPercent);
+const p95Of = (runs: readonly FlingFigures[]) => runs.map((f) => f.frameP95Ms);
 
 function goals(r: Omit<Results, "goals">): Results["goals"] {
   const out: Results["goals"] = [];
   const add = (name: string, met: boolean, detail: string) => out.push({ name, met, detail });
-  add(
-    `login route JS at most ${GOALS.loginJsRatio}x the bare page`,
-    r.bundle.login.js <= GOALS.loginJsRatio * r.bundle.bare.js,
-    ratio(r.bundle.login.js, r.bundle.bare.js),
-  );
-  add(
-    `login form ready within ${GOALS.loginReadyRatio}x the bare page`,
-    r.startup.loginMs <= GOALS.loginReadyRatio * r.startup.bareMs,
-    ratio(r.startup.loginMs, r.startup.bareMs),
-  );
-  for (const name of ["/login", "/"]) {
-    const a = r.audits[name]!;
+  if (r.bundle) {
     add(
-      `Lighthouse performance ${name} at least ${GOALS.lighthousePerformance}`,
-      a.performance >= GOALS.lighthousePerformance,
-      String(a.performance),
-    );
-    add(`Lighthouse best practices ${name} 100`, a.bestPractices === 100, String(a.bestPractices));
-    const unfixed = a.contrast.filter((c) => !c.fixed);
-    add(
-      `Lighthouse accessibility ${name} 100 apart from fixed colours`,
-      a.accessibilityFailures.length === 0 && unfixed.length === 0,
-      `${a.accessibility}` +
-        (a.accessibilityFailures.length ? `; fails ${a.accessibilityFailures.join(", ")}` : "") +
-        (unfixed.length
-          ? `; contrast of colours not fixed: ${unfixed.map((c) => `${c.foreground} on ${c.background}`).join(", ")}`
-          : ""),
-    );
-    add(`CLS ${name} 0`, a.cls === 0, String(a.cls));
-  }
-  for (const [name, s] of [
-    ["catalog", r.scrolling.catalog],
-    ["order list", r.scrolling.orders],
-  ] as const) {
-    add(
-      `${name} scroll frame p95 at most ${GOALS.scrollP95Ms} ms`,
-      s.frameP95Ms <= GOALS.scrollP95Ms + GOALS.clockStepMs,
-      `${s.frameP95Ms} ms`,
-    );
-    add(
-      `${name} DOM not growing with the rows (at most +${GOALS.domGrowth} from 100 rows to ${s.rowsLoaded})`,
-      s.domAtEnd - s.domAt100 <= GOALS.domGrowth,
-      `${s.domAt100} -> ${s.domAtEnd}`,
+      `login route JS at most ${GOALS.loginJsRatio}x the bare page`,
+      r.bundle.login.js <= GOALS.loginJsRatio * r.bundle.bare.js,
+      ratio(r.bundle.login.js, r.bundle.bare.js),
     );
   }
-  add(
-    `sandbox at least ${GOALS.catalogPagesPerSecond} catalog pages/s`,
-    r.sandbox.catalog.perSecond >= GOALS.catalogPagesPerSecond,
-    `${r.sandbox.catalog.perSecond}/s`,
-  );
+  const s = r.startup;
+  if (s) {
+    add(
+      `login form ready within ${GOALS.loginReadyRatio}x the bare page`,
+      s.loginMs <= GOALS.loginReadyRatio * s.bareMs,
+      ratio(s.loginMs, s.bareMs),
+    );
+    add(
+      `tap on Login to POST within ${GOALS.tapToPostRatio}x the bare page`,
+      s.tapToPostMs <= GOALS.tapToPostRatio * s.bareTapToPostMs,
+      ratio(s.tapToPostMs, s.bareTapToPostMs),
+    );
+    // "At any moment": a key that comes at the start of the longest task waits for all of it.
+    const worst = Math.max(...s.samples.typingDelay!, ...s.samples.longestTask!);
+    add(
+      `input delay while typing at most ${GOALS.inputDelayMs} ms at any moment, every run`,
+      worst <= GOALS.inputDelayMs,
+      `${worst} ms at worst`,
+    );
+    add(
+      `home total and counters within ${GOALS.homeFiguresRatio}x the bare page, cold`,
+      s.homeFiguresMs <= GOALS.homeFiguresRatio * s.bareMs,
+      ratio(s.homeFiguresMs, s.bareMs),
+    );
+    add(
+      `home total and counters at once on a warm start, kept figures marked as refreshing`,
+      s.warmRefreshing === s.runs && s.warmFiguresMs <= GOALS.homeFiguresRatio * s.bareMs,
+      `${s.warmFiguresMs} ms, ${s.warmRefreshing} of ${s.runs} marked`,
+    );
+  }
+  if (r.audits) {
+    for (const [name, least] of [
+      ["/login", GOALS.lighthouseLogin],
+      ["/", GOALS.lighthouseHome],
+    ] as const) {
+      const a = r.audits[name]!.median;
+      add(
+        `Lighthouse performance ${name} at least ${least} (median)`,
+        a.performance >= least,
+        String(a.performance),
+      );
+      add(
+        `Lighthouse best practices ${name} 100`,
+        a.bestPractices === 100,
+        String(a.bestPractices),
+      );
+      const unfixed = a.contrast.filter((c) => !c.fixed);
+      add(
+        `Lighthouse accessibility ${name} 100 apart from fixed colours`,
+        a.accessibilityFailures.length === 0 && unfixed.length === 0,
+        `${a.accessibility}` +
+          (a.accessibilityFailures.length ? `; fails ${a.accessibilityFailures.join(", ")}` : "") +
+          (unfixed.length
+            ? `; contrast of colours not fixed: ${unfixed.map((c) => `${c.foreground} on ${c.background}`).join(", ")}`
+            : ""),
+      );
+      add(`CLS ${name} 0`, a.cls === 0, String(a.cls));
+    }
+  }
+  if (r.scrolling) {
+    for (const list of [r.scrolling.catalog, r.scrolling.orders]) {
+      for (const size of list.sizes) {
+        const slow = median(slowOf(size.app));
+        const p95 = median(p95Of(size.app));
+        add(
+          `${list.name}, ${size.rows} rows: frames over 25 ms at most ${GOALS.slowFramesPercent} %`,
+          slow <= GOALS.slowFramesPercent,
+          `${slow} %`,
+        );
+        add(
+          `${list.name}, ${size.rows} rows: frame p95 at most ${GOALS.scrollP95Ms} ms`,
+          p95 <= GOALS.scrollP95Ms + GOALS.clockStepMs,
+          `${p95} ms`,
+        );
+      }
+      const first = list.sizes[0]!;
+      const last = list.sizes[list.sizes.length - 1]!;
+      const growth = median(last.domElements) - median(first.domElements);
+      add(
+        `${list.name} DOM not growing with the rows (at most +${GOALS.domGrowth} from ${first.rows} to ${last.rows})`,
+        growth <= GOALS.domGrowth,
+        `${median(first.domElements)} -> ${median(last.domElements)}`,
+      );
+      const perRow = heapPerRowKb(list);
+      add(
+        `${list.name} JS heap per loaded row under ${GOALS.heapPerRowKb} KB`,
+        perRow < GOALS.heapPerRowKb,
+        `${perRow} KB`,
+      );
+    }
+  }
+  if (r.sandbox) {
+    add(
+      `sandbox at least ${GOALS.catalogPagesPerSecond} catalog pages/s`,
+      r.sandbox.catalog.perSecond >= GOALS.catalogPagesPerSecond,
+      `${r.sandbox.catalog.perSecond}/s`,
+    );
+    const c = r.sandbox.postingCheck;
+    add(
+      "every posted order stored exactly once",
+      c.lost === 0 && c.doubled === 0 && c.stored === c.keys,
+      `${c.keys} keys, ${c.stored} stored, ${c.doubled} doubled, ${c.lost} lost`,
+    );
+  }
   const o = r.offline;
-  add(
-    `offline data of ${o.customers} × ${o.itemsPerCustomer} ready within ${GOALS.offlineSyncSeconds} s`,
-    o.syncSeconds <= GOALS.offlineSyncSeconds,
-    `${o.syncSeconds} s`,
-  );
-  add(
-    `offline data of ${o.customers} × ${o.itemsPerCustomer} under ${GOALS.offlineMb} MB`,
-    o.sealedMb < GOALS.offlineMb && o.diskMb < GOALS.offlineMb,
-    `${o.sealedMb} MB sealed, ${o.diskMb} MB on disk`,
-  );
-  add(
-    `offline search of ${o.itemsPerCustomer} rows within ${GOALS.offlineSearchMs} ms`,
-    o.searchMaxMs <= GOALS.offlineSearchMs,
-    `${o.searchMaxMs} ms`,
-  );
-  const c = r.sandbox.postingCheck;
-  add(
-    "every posted order stored exactly once",
-    c.lost === 0 && c.doubled === 0 && c.stored === c.keys,
-    `${c.keys} keys, ${c.stored} stored, ${c.doubled} doubled, ${c.lost} lost`,
-  );
+  if (o) {
+    add(
+      `offline data of ${o.customers} × ${o.itemsPerCustomer} ready within ${GOALS.offlineSyncSeconds} s`,
+      o.syncSeconds <= GOALS.offlineSyncSeconds,
+      `${o.syncSeconds} s`,
+    );
+    add(
+      `offline data of ${o.customers} × ${o.itemsPerCustomer} under ${GOALS.offlineMb} MB`,
+      o.sealedMb < GOALS.offlineMb && o.diskMb < GOALS.offlineMb,
+      `${o.sealedMb} MB sealed, ${o.diskMb} MB on disk`,
+    );
+    add(
+      `offline search of ${o.itemsPerCustomer} rows within ${GOALS.offlineSearchMs} ms`,
+      o.searchMaxMs <= GOALS.offlineSearchMs,
+      `${o.searchMaxMs} ms`,
+    );
+  }
   return out;
 }
 
@@ -196,162 +323,225 @@ function table(r: Results): string {
     const g = r.goals.find((x) => x.name.startsWith(prefix));
     return g ? yes(g.met) : "";
   };
+  row("Figure", "Orvanta", "Reference", "Ratio", "Goal");
   const b = r.bundle;
-  row("Bundle, gzip", "Orvanta", "Reference", "Ratio", "Goal");
-  row(
-    "JS the login route loads",
-    kb(b.login.js),
-    `bare page ${kb(b.bare.js)}`,
-    ratio(b.login.js, b.bare.js),
-    `<= 2.3x: ${goal("login route JS")}`,
-  );
-  row("CSS the login route loads", kb(b.login.css), `bare page ${kb(b.bare.css)}`, "", "");
-  row("JS the home route adds", kb(b.homeAdds.js), "", "", "");
-  row("CSS the home route adds", kb(b.homeAdds.css), "", "", "");
-  const s = r.startup;
-  row(`Start-up, ${s.cpuThrottling}x CPU, median of ${s.runs} cold loads`, "", "", "", "");
-  row(
-    "login form accepts input",
-    `${s.loginMs} ms`,
-    `bare page ${s.bareMs} ms`,
-    ratio(s.loginMs, s.bareMs),
-    `<= 1.6x: ${goal("login form ready")}`,
-  );
-  row(
-    "home greets the signed-in user",
-    `${s.homeMs} ms`,
-    `bare page ${s.bareMs} ms`,
-    ratio(s.homeMs, s.bareMs),
-    "",
-  );
-  row("Lighthouse, mobile", "", "", "", "");
-  const bare = r.audits.bare!;
-  for (const name of ["/login", "/"]) {
-    const a = r.audits[name]!;
+  if (b) {
+    row("Bundle, gzip", "", "", "", "");
     row(
-      `${name} performance`,
-      a.performance,
-      `bare page ${bare.performance}`,
-      "",
-      `>= 95: ${goal(`Lighthouse performance ${name} `)}`,
+      "JS the login route loads",
+      kb(b.login.js),
+      `bare page ${kb(b.bare.js)}`,
+      ratio(b.login.js, b.bare.js),
+      `<= 2.3x: ${goal("login route JS")}`,
     );
-    row(
-      `${name} accessibility`,
-      a.accessibility,
-      `bare page ${bare.accessibility}`,
-      "",
-      `100 but fixed colours: ${goal(`Lighthouse accessibility ${name} `)}`,
-    );
-    row(
-      `${name} best practices`,
-      a.bestPractices,
-      `bare page ${bare.bestPractices}`,
-      "",
-      `100: ${goal(`Lighthouse best practices ${name} `)}`,
-    );
-    row(
-      `${name} LCP / TBT`,
-      `${a.lcpMs} / ${a.tbtMs} ms`,
-      `bare page ${bare.lcpMs} / ${bare.tbtMs} ms`,
-      "",
-      "",
-    );
-    row(`${name} CLS`, a.cls, `bare page ${bare.cls}`, "", `0: ${goal(`CLS ${name} `)}`);
+    row("CSS the login route loads", kb(b.login.css), `bare page ${kb(b.bare.css)}`, "", "");
+    row("JS the home route adds", kb(b.homeAdds.js), "", "", "");
+    row("CSS the home route adds", kb(b.homeAdds.css), "", "", "");
   }
-  const scroll = (name: string, x: ScrollFigures, ref: ScrollFigures, prefix: string) => {
+  const s = r.startup;
+  if (s) {
+    const x = s.samples;
     row(
-      `Scrolling the ${name}, ${x.rowsLoaded} rows loaded, 4x CPU`,
+      `Start-up, ${s.cpuThrottling}x CPU, median (range) of ${s.runs} cold loads`,
       "",
-      `plain list of ${ref.rowsLoaded} rows`,
+      "",
       "",
       "",
     );
     row(
-      "frame time median / p95",
-      `${x.frameMedianMs} / ${x.frameP95Ms} ms`,
-      `${ref.frameMedianMs} / ${ref.frameP95Ms} ms`,
-      "",
-      `p95 <= 16.7 ms (+0.1 clock step): ${goal(`${prefix} scroll frame`)}`,
+      "login form accepts input (static form)",
+      ranged(x.login!, " ms"),
+      `bare page ${ranged(x.bare!, " ms")}`,
+      ratio(s.loginMs, s.bareMs),
+      `<= 1.6x: ${goal("login form ready")}`,
     );
     row(
-      "frames dropped (over 25 ms)",
-      `${x.droppedFrames} of ${x.frames}`,
-      `${ref.droppedFrames} of ${ref.frames}`,
-      "",
-      "",
-    );
-    row(
-      "long tasks over 50 ms",
-      `${x.longTasks} (${x.longTaskMs} ms)`,
-      `${ref.longTasks} (${ref.longTaskMs} ms)`,
-      "",
+      "React login form mounted",
+      ranged(x.reactLogin!, " ms"),
+      `bare form ${ranged(x.bareReactLogin!, " ms")}`,
+      ratio(s.reactLoginMs, s.bareReactLoginMs),
       "",
     );
     row(
-      "DOM elements at 100 rows / at the end",
-      `${x.domAt100} / ${x.domAtEnd}`,
-      `${ref.domAtEnd}`,
-      "",
-      `bounded: ${goal(`${prefix} DOM`)}`,
+      'tap on "Login" at once -> POST sent',
+      ranged(x.tapToPost!, " ms"),
+      `bare form ${ranged(x.bareTapToPost!, " ms")}`,
+      ratio(s.tapToPostMs, s.bareTapToPostMs),
+      `<= 1.6x: ${goal("tap on Login")}`,
     );
-    row("JS heap", `${x.heapMb} MB`, `${ref.heapMb} MB`, "", "");
-  };
-  scroll("catalog", r.scrolling.catalog, r.scrolling.catalogReference, "catalog");
-  scroll("order list", r.scrolling.orders, r.scrolling.ordersReference, "order list");
+    row(
+      "longest input delay, typing through the take-over",
+      ranged(x.typingDelay!, " ms"),
+      `bare form ${ranged(x.bareTypingDelay!, " ms")}`,
+      "",
+      `<= 50 ms: ${goal("input delay")}`,
+    );
+    row(
+      "longest task once the form takes input (0: none over 50 ms)",
+      ranged(x.longestTask!, " ms"),
+      `bare form ${ranged(x.bareLongestTask!, " ms")}`,
+      "",
+      "",
+    );
+    row(
+      "home total and counters shown",
+      ranged(x.homeFigures!, " ms"),
+      `bare page ${ranged(x.bare!, " ms")}`,
+      ratio(s.homeFiguresMs, s.bareMs),
+      `<= 2x: ${goal("home total and counters within")}`,
+    );
+    row("home chart drawn", ranged(x.homeChart!, " ms"), "", ratio(s.homeChartMs, s.bareMs), "");
+    row(
+      `warm start, answers held ${WARM_ANSWER_HOLD_MS / 1000} s: kept figures shown, marked refreshing`,
+      `${ranged(x.warmFigures!, " ms")}, ${s.warmRefreshing} of ${s.runs} marked`,
+      "",
+      "",
+      `at once: ${goal("home total and counters at once")}`,
+    );
+  }
+  if (r.audits) {
+    const runs = r.audits.bare!.runs.length;
+    row(`Lighthouse, mobile, median (range) of ${runs}`, "", "", "", "");
+    const bare = r.audits.bare!.median;
+    for (const [name, least] of [
+      ["/login", 100],
+      ["/", 95],
+    ] as const) {
+      const all = r.audits[name]!;
+      const a = all.median;
+      row(
+        `${name} performance`,
+        ranged(all.runs.map((x) => x.performance)),
+        `bare page ${bare.performance}`,
+        "",
+        `>= ${least}: ${goal(`Lighthouse performance ${name} `)}`,
+      );
+      row(
+        `${name} accessibility`,
+        a.accessibility,
+        `bare page ${bare.accessibility}`,
+        "",
+        `100 but fixed colours: ${goal(`Lighthouse accessibility ${name} `)}`,
+      );
+      row(
+        `${name} best practices`,
+        a.bestPractices,
+        `bare page ${bare.bestPractices}`,
+        "",
+        `100: ${goal(`Lighthouse best practices ${name} `)}`,
+      );
+      row(
+        `${name} LCP / TBT`,
+        `${ranged(all.runs.map((x) => x.lcpMs))} / ${ranged(all.runs.map((x) => x.tbtMs))} ms`,
+        `bare page ${bare.lcpMs} / ${bare.tbtMs} ms`,
+        "",
+        "",
+      );
+      row(`${name} CLS`, a.cls, `bare page ${bare.cls}`, "", `0: ${goal(`CLS ${name} `)}`);
+    }
+  }
+  const sc = r.scrolling;
+  if (sc) {
+    const scroll = (list: ListFigures) => {
+      row(
+        `Flinging the ${list.name}, wheel at ${sc.flingPxPerSecond} px/s, ${sc.cpuThrottling}x CPU, median (range) of ${sc.runs}`,
+        "",
+        "plain list, as many rows",
+        "",
+        "",
+      );
+      for (const size of list.sizes) {
+        row(
+          `${size.rows} rows: frames over 25 ms`,
+          ranged(slowOf(size.app), " %"),
+          ranged(slowOf(size.reference), " %"),
+          "",
+          `<= 2 %: ${goal(`${list.name}, ${size.rows} rows: frames over`)}`,
+        );
+        row(
+          `${size.rows} rows: frame p95 / longest`,
+          `${ranged(p95Of(size.app), " ms")} / ${median(size.app.map((f) => f.frameMaxMs))} ms`,
+          `${ranged(p95Of(size.reference), " ms")} / ${median(size.reference.map((f) => f.frameMaxMs))} ms`,
+          "",
+          `<= 16.7 ms (+0.1 clock step): ${goal(`${list.name}, ${size.rows} rows: frame p95`)}`,
+        );
+        row(
+          `${size.rows} rows: DOM elements, JS heap`,
+          `${median(size.domElements)}, ${ranged(size.heapMb, " MB")}`,
+          `${median(size.referenceDomElements)}, ${ranged(size.referenceHeapMb, " MB")}`,
+          "",
+          size === list.sizes[list.sizes.length - 1] ? `bounded: ${goal(`${list.name} DOM`)}` : "",
+        );
+      }
+      row(
+        "JS heap per loaded row",
+        `${heapPerRowKb(list)} KB`,
+        `${heapPerRowKb(list, true)} KB`,
+        "",
+        `< 1 KB: ${goal(`${list.name} JS heap per`)}`,
+      );
+    };
+    scroll(sc.catalog);
+    scroll(sc.orders);
+  }
   const l = r.sandbox;
-  row(`Sandbox, ${l.catalog.clients} clients on loopback`, "", "", "", "");
-  row(
-    "catalog pages per second (p50 / p99)",
-    `${l.catalog.perSecond} (${l.catalog.latencyMs.p50} / ${l.catalog.latencyMs.p99} ms)`,
-    "",
-    "",
-    `>= 2,000: ${goal("sandbox at least")}`,
-  );
-  row(
-    "order posts per second (p50 / p99)",
-    `${l.posting.perSecond} (${l.posting.latencyMs.p50} / ${l.posting.latencyMs.p99} ms)`,
-    "",
-    "",
-    "",
-  );
-  const c = l.postingCheck;
-  row(
-    "orders stored exactly once",
-    `${c.stored} of ${c.keys} keys (${c.retried} retries), ${c.doubled} doubled, ${c.lost} lost`,
-    "",
-    "",
-    goal("every posted order"),
-  );
+  if (l) {
+    row(`Sandbox, ${l.catalog.clients} clients on loopback`, "", "", "", "");
+    row(
+      "catalog pages per second (p50 / p99)",
+      `${l.catalog.perSecond} (${l.catalog.latencyMs.p50} / ${l.catalog.latencyMs.p99} ms)`,
+      "",
+      "",
+      `>= 2,000: ${goal("sandbox at least")}`,
+    );
+    row(
+      "order posts per second (p50 / p99)",
+      `${l.posting.perSecond} (${l.posting.latencyMs.p50} / ${l.posting.latencyMs.p99} ms)`,
+      "",
+      "",
+      "",
+    );
+    const c = l.postingCheck;
+    row(
+      "orders stored exactly once",
+      `${c.stored} of ${c.keys} keys (${c.retried} retries), ${c.doubled} doubled, ${c.lost} lost`,
+      "",
+      "",
+      goal("every posted order"),
+    );
+  }
 
   const o = r.offline;
-  row(
-    `A day without signal: ${o.customers} customers × ${o.itemsPerCustomer} items`,
-    "",
-    "",
-    "",
-    "",
-  );
-  row(
-    "Siapkan offline, start to end",
-    `${o.syncSeconds} s (${o.requests} requests)`,
-    "",
-    "",
-    `<= 180 s: ${goal(`offline data of ${o.customers} × ${o.itemsPerCustomer} ready`)}`,
-  );
-  row(
-    "kept on the device, sealed / IndexedDB on disk",
-    `${o.sealedMb} / ${o.diskMb} MB`,
-    "",
-    "",
-    `< 50 MB: ${goal(`offline data of ${o.customers} × ${o.itemsPerCustomer} under`)}`,
-  );
-  row(
-    `search of the kept catalog, ${o.cpuThrottling}x CPU, median / max`,
-    `${o.searchMedianMs} / ${o.searchMaxMs} ms`,
-    `first, opening it: ${o.firstSearchMs} ms`,
-    "",
-    `<= 16.7 ms: ${goal("offline search of")}`,
-  );
+  if (o) {
+    row(
+      `A day without signal: ${o.customers} customers × ${o.itemsPerCustomer} items`,
+      "",
+      "",
+      "",
+      "",
+    );
+    row(
+      "Siapkan offline, start to end",
+      `${o.syncSeconds} s (${o.requests} requests)`,
+      "",
+      "",
+      `<= 180 s: ${goal(`offline data of ${o.customers} × ${o.itemsPerCustomer} ready`)}`,
+    );
+    row(
+      "kept on the device, sealed / IndexedDB on disk",
+      `${o.sealedMb} / ${o.diskMb} MB`,
+      "",
+      "",
+      `< 50 MB: ${goal(`offline data of ${o.customers} × ${o.itemsPerCustomer} under`)}`,
+    );
+    row(
+      `search of the kept catalog, ${o.cpuThrottling}x CPU, median / max`,
+      `${o.searchMedianMs} / ${o.searchMaxMs} ms`,
+      `first, opening it: ${o.firstSearchMs} ms`,
+      "",
+      `<= 16.7 ms: ${goal("offline search of")}`,
+    );
+  }
 
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((cells) => cells[i]!.length)));
   const line = (cells: string[]) =>
@@ -359,21 +549,23 @@ function table(r: Results): string {
   const out = [line(rows[0]!), "|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|"];
   for (const cells of rows.slice(1)) out.push(line(cells));
 
-  const contrast = Object.entries(r.audits)
-    .filter(([name]) => name !== "bare")
-    .flatMap(([name, a]) =>
-      a.contrast.map(
-        (f) =>
-          `  ${name}: ${f.foreground} on ${f.background}, ratio ${f.ratio}, ${f.nodes} element(s)` +
-          (f.fixed ? " (colours of the fixed design palette)" : " (NOT fixed colours)"),
-      ),
-    );
-  out.push("", "Colour-contrast findings:", ...(contrast.length ? contrast : ["  none"]));
-  const other = Object.entries(r.audits).flatMap(([name, a]) => [
-    ...a.accessibilityFailures.map((id) => `  ${name}: accessibility ${id}`),
-    ...a.bestPracticeFailures.map((id) => `  ${name}: best practices ${id}`),
-  ]);
-  if (other.length) out.push("Other failed audits:", ...other);
+  if (r.audits) {
+    const contrast = Object.entries(r.audits)
+      .filter(([name]) => name !== "bare")
+      .flatMap(([name, a]) =>
+        a.median.contrast.map(
+          (f) =>
+            `  ${name}: ${f.foreground} on ${f.background}, ratio ${f.ratio}, ${f.nodes} element(s)` +
+            (f.fixed ? " (colours of the fixed design palette)" : " (NOT fixed colours)"),
+        ),
+      );
+    out.push("", "Colour-contrast findings:", ...(contrast.length ? contrast : ["  none"]));
+    const other = Object.entries(r.audits).flatMap(([name, a]) => [
+      ...a.median.accessibilityFailures.map((id) => `  ${name}: accessibility ${id}`),
+      ...a.median.bestPracticeFailures.map((id) => `  ${name}: best practices ${id}`),
+    ]);
+    if (other.length) out.push("Other failed audits:", ...other);
+  }
   const met = r.goals.filter((g) => g.met).length;
   out.push("", `Goals met: ${met} of ${r.goals.length}.`);
   for (const g of r.goals.filter((x) => !x.met)) out.push(`  NOT met: ${g.name} (${g.detail})`);
@@ -382,8 +574,28 @@ function table(r: Results): string {
   return out.join("\n");
 }
 
+/** Lighthouse `runs` times over the targets in turn; the median run by performance score. */
+async function audits(
+  targets: Parameters<typeof runAudits>[0],
+  runs: number,
+): Promise<Record<string, AuditRuns>> {
+  const all: Record<string, AuditFigures[]> = {};
+  for (let i = 0; i < runs; i++) {
+    for (const [name, figures] of Object.entries(await runAudits(targets))) {
+      (all[name] ??= []).push(figures);
+    }
+  }
+  return Object.fromEntries(
+    Object.entries(all).map(([name, list]) => {
+      const sorted = [...list].sort((a, b) => a.performance - b.performance);
+      return [name, { runs: list, median: sorted[Math.ceil(sorted.length / 2) - 1]! }];
+    }),
+  );
+}
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
+  const on = (section: Section) => options.only.has(section);
   const m = machine();
   const browser = await launchBrowser();
   const work = removeOnExit(mkdtempSync(join(tmpdir(), "orvanta-bench-")));
@@ -394,59 +606,78 @@ async function main(): Promise<void> {
       npm(["run", "build", "-w", "client"]);
     }
     // First, while no browser is busy: the load figures need the machine's cores.
-    console.log(`bench: sandbox load, ${options.loadSeconds} s each...`);
-    const sandbox = (await sandboxLoad(options.loadSeconds, 50)) as SandboxLoadReport;
-    console.log("bench: building the bare React page...");
-    const bareDir = join(work, "bare");
-    await buildPage(join(root, "bench", "bare"), bareDir, {
-      index: join(root, "bench", "bare", "index.html"),
-      list: join(root, "bench", "bare", "list.html"),
-    });
-
-    console.log("bench: seeding the sandbox...");
-    const dbPath = join(work, "app", "sandbox.db");
-    const seeding = await startSandbox("app", dbPath, clientDist);
-    await seeding.stop();
-    // More than the rows to load, so the list has not ended when they are in.
-    growCatalog(dbPath, CATALOG_ROWS + 50);
-    const app = await startSandbox("app", dbPath, clientDist);
-    servers.push(app);
-    const inProcess = await postOrders(app.url, ORDER_ROWS);
-    const bare = await startSandbox("bare page", join(work, "bare-db", "sandbox.db"), bareDir);
-    servers.push(bare);
-    console.log(
-      `bench: app at ${app.url} (${inProcess} orders in process), bare page at ${bare.url}`,
-    );
-
-    console.log("bench: bundles...");
-    const bundle = await measureBundles(browser, app.url, bare.url);
-    console.log(`bench: start-up, ${options.runs} cold loads of each page...`);
-    const startup = await measureStartup(browser, app.url, bare.url, options.runs);
-    console.log("bench: Lighthouse...");
-    const audits = await runAudits([
-      { name: "/login", url: new URL("/login", app.url).href },
-      { name: "/", url: new URL("/", app.url).href, signedIn: true },
-      { name: "bare", url: new URL("/", bare.url).href },
-    ]);
-    console.log("bench: scrolling...");
-    const scrolling = await measureScrolling(browser, app.url, bare.url, {
-      catalog: CATALOG_ROWS,
-      orders: Math.min(ORDER_ROWS, inProcess),
-    });
-
-    console.log("bench: a day without signal (download of 50 × 2,000, search offline)...");
-    const offline = await measureOffline(work);
-
-    const partial = {
+    let sandbox: SandboxLoadReport | undefined;
+    if (on("sandbox")) {
+      console.log(`bench: sandbox load, ${options.loadSeconds} s each...`);
+      sandbox = (await sandboxLoad(options.loadSeconds, 50)) as SandboxLoadReport;
+    }
+    const pages = on("bundle") || on("startup") || on("lighthouse") || on("scrolling");
+    const partial: Omit<Results, "goals"> = {
       takenAt: new Date().toISOString(),
       machine: m,
-      bundle,
-      startup,
-      audits,
-      scrolling,
-      sandbox,
-      offline,
+      client: options.client,
+      ...(sandbox ? { sandbox } : {}),
     };
+    if (pages) {
+      console.log("bench: building the bare React page...");
+      const bareDir = join(work, "bare");
+      await buildPage(join(root, "bench", "bare"), bareDir, {
+        index: join(root, "bench", "bare", "index.html"),
+        login: join(root, "bench", "bare", "login.html"),
+        list: join(root, "bench", "bare", "list.html"),
+      });
+
+      console.log("bench: seeding the sandbox...");
+      const dbPath = join(work, "app", "sandbox.db");
+      const seeding = await startSandbox("app", dbPath, options.client);
+      await seeding.stop();
+      const most = FLING_SIZES[FLING_SIZES.length - 1]!;
+      // More than the rows to load, so the list has not ended when they are in.
+      growCatalog(dbPath, most + 100);
+      const app = await startSandbox("app", dbPath, options.client);
+      servers.push(app);
+      const inProcess = on("scrolling") ? await postOrders(app.url, most + 100) : 0;
+      const bare = await startSandbox("bare page", join(work, "bare-db", "sandbox.db"), bareDir);
+      servers.push(bare);
+      console.log(`bench: app at ${app.url}, bare page at ${bare.url}`);
+
+      if (on("bundle")) {
+        console.log("bench: bundles...");
+        partial.bundle = await measureBundles(browser, app.url, bare.url);
+      }
+      if (on("startup")) {
+        console.log(`bench: start-up, ${options.runs} rounds of cold loads...`);
+        partial.startup = await measureStartup(browser, app.url, bare.url, options.runs);
+      }
+      if (on("lighthouse")) {
+        console.log(`bench: Lighthouse, ${options.lighthouseRuns} runs...`);
+        partial.audits = await audits(
+          [
+            { name: "/login", url: new URL("/login", app.url).href },
+            { name: "/", url: new URL("/", app.url).href, signedIn: true },
+            { name: "bare", url: new URL("/", bare.url).href },
+          ],
+          options.lighthouseRuns,
+        );
+      }
+      if (on("scrolling")) {
+        if (inProcess < most) throw new BenchError(`only ${inProcess} orders in process`);
+        console.log("bench: flings...");
+        partial.scrolling = await measureScrolling(
+          browser,
+          app.url,
+          bare.url,
+          FLING_SIZES,
+          options.flingRuns,
+        );
+      }
+    }
+
+    if (on("offline")) {
+      console.log("bench: a day without signal (download of 50 × 2,000, search offline)...");
+      partial.offline = await measureOffline(work);
+    }
+
     const results: Results = { ...partial, goals: goals(partial) };
     const out = resolve(root, options.out);
     writeFileSync(out, JSON.stringify(results, null, 2) + "\n");

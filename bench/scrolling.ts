@@ -1,27 +1,57 @@
-// Scrolling figures: a list scrolled at a steady fling speed, with the pointer over it, until
-// it has loaded `target` rows, on a 4x slower CPU.
-import type { Browser, BrowserContext, Page, Response } from "@playwright/test";
-import { median, newContext, percentile, signIn, throttle } from "./browser";
+// Scrolling figures: real wheel flings through the browser's input pipeline (the DevTools
+// protocol's Input.synthesizeScrollGesture: wheel events at a steady speed, the pointer over the
+// list) on a 4x slower CPU, over the catalog and the order list with 500 and then 3,000 rows
+// loaded. Each fling of the app is followed by one over a plain list of as many rows, so that a
+// busy moment of the machine hits both alike.
+import type { Browser, BrowserContext, CDPSession, Page, Response } from "@playwright/test";
+import { median, newContext, percentile, signIn } from "./browser";
+import { BenchError } from "./processes";
 
-export interface ScrollFigures {
-  rowsLoaded: number;
+/** A brisk fling: 2,800 px/s, about 10 s of it. */
+const FLING_PX_PER_S = 2800;
+const FLING_PX = 28_000;
+/** A fling stops this far short of the loaded rows' end, so that it loads no page. */
+const END_MARGIN_PX = 1500;
+/** Frames that took more than one and a half 60 Hz intervals. */
+const SLOW_FRAME_MS = 25;
+
+export interface FlingFigures {
   frames: number;
-  frameMedianMs: number;
+  /** Frames over 25 ms, in percent of all. */
+  slowPercent: number;
   frameP95Ms: number;
   frameMaxMs: number;
-  /** Frames that took more than one and a half 60 Hz intervals. */
-  droppedFrames: number;
   longTasks: number;
   longTaskMs: number;
-  /** DOM elements once 100 rows were loaded, and at the end. */
-  domAt100: number;
-  domAtEnd: number;
-  heapMb: number;
-  seconds: number;
+  /** Pixels the list actually moved. */
+  scrolledPx: number;
 }
 
-/** Pixels per frame: 3,000 px/s at 60 frames per second, a brisk fling. */
-const STEP_PX = 50;
+/** One list with `rows` rows loaded: a fling per run, the app's and the plain list's. */
+export interface SizeFigures {
+  rows: number;
+  app: FlingFigures[];
+  reference: FlingFigures[];
+  /** DOM elements of the page and its JS heap after a collection, per run. */
+  domElements: number[];
+  heapMb: number[];
+  referenceDomElements: number[];
+  referenceHeapMb: number[];
+}
+
+export interface ListFigures {
+  name: string;
+  sizes: SizeFigures[];
+}
+
+export interface ScrollingFigures {
+  cpuThrottling: number;
+  flingPx: number;
+  flingPxPerSecond: number;
+  runs: number;
+  catalog: ListFigures;
+  orders: ListFigures;
+}
 
 interface Counter {
   rows: number;
@@ -34,13 +64,10 @@ function countRows(page: Page, matches: (url: URL) => boolean): Counter {
   page.on("request", (r) => {
     if (matches(new URL(r.url()))) counter.inFlight++;
   });
-  const done = async (response: Response | null, ok: boolean) => {
-    if (!response) return;
+  const done = async (response: Response | null) => {
     try {
-      if (ok) {
-        const body = (await response.json()) as unknown;
-        if (Array.isArray(body)) counter.rows += body.length;
-      }
+      const body = (await response?.json()) as unknown;
+      if (Array.isArray(body)) counter.rows += body.length;
     } catch {
       // not a list: nothing to count
     } finally {
@@ -48,7 +75,7 @@ function countRows(page: Page, matches: (url: URL) => boolean): Counter {
     }
   };
   page.on("requestfinished", (r) => {
-    if (matches(new URL(r.url()))) void r.response().then((res) => done(res, true));
+    if (matches(new URL(r.url()))) void r.response().then(done);
   });
   page.on("requestfailed", (r) => {
     if (matches(new URL(r.url()))) counter.inFlight--;
@@ -56,178 +83,237 @@ function countRows(page: Page, matches: (url: URL) => boolean): Counter {
   return counter;
 }
 
-function startScrolling(page: Page, selector: string, step: number) {
-  return page.evaluate(
-    ({ selector, step }) => {
-      const el = document.querySelector<HTMLElement>(selector);
-      if (!el) throw new Error(`no ${selector}`);
-      const state = {
-        deltas: [] as number[],
-        longTasks: [] as number[],
-        stop: false,
-        started: performance.now(),
-      };
-      (window as unknown as { __scroll: typeof state }).__scroll = state;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) state.longTasks.push(e.duration);
-      }).observe({ type: "longtask" });
-      let last: number | undefined;
-      const frame = (t: number) => {
-        if (last !== undefined) state.deltas.push(t - last);
-        last = t;
-        el.scrollTop += step;
-        if (!state.stop) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    },
-    { selector, step },
-  );
-}
-
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName("*").length);
 
-async function heapMb(context: BrowserContext, page: Page): Promise<number> {
-  const cdp = await context.newCDPSession(page);
+async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  await cdp.detach();
-  return Math.round((usedSize / 1024 / 1024) * 10) / 10;
+  return Math.round((usedSize / 1024 / 1024) * 100) / 100;
 }
 
 /**
- * Scrolls `selector` until `target` rows are loaded (a list that loads nothing: to its end),
- * then reads the figures.
+ * Loads the list's pages until `target` rows are in, at full speed: the list is put at its end
+ * again and again, so that the rows in between are never drawn (the flings meet them cold).
  */
-async function scrollList(
-  context: BrowserContext,
-  page: Page,
-  selector: string,
-  target: number,
-  counter: Counter | null,
-  cpuRate: number,
-): Promise<ScrollFigures> {
+async function loadRows(page: Page, selector: string, counter: Counter, target: number) {
   const list = page.locator(selector);
-  const box = await list.boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await throttle(context, page, cpuRate, false);
   const started = Date.now();
-  await startScrolling(page, selector, STEP_PX);
-  let domAt100 = counter ? NaN : await domNodes(page);
-  const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
-  for (;;) {
-    await page.waitForTimeout(250);
-    const rows = counter ? counter.rows : target;
-    if (Number.isNaN(domAt100) && rows >= 100) domAt100 = await domNodes(page);
-    if (counter ? rows >= target && counter.inFlight === 0 : await atEnd()) break;
-    if (Date.now() - started > 180_000) {
-      throw new Error(`${selector}: ${rows} of ${target} rows after 180 s of scrolling`);
+  while (counter.rows < target || counter.inFlight > 0) {
+    if (Date.now() - started > 240_000) {
+      throw new BenchError(`${selector}: ${counter.rows} of ${target} rows after 240 s`);
     }
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(40);
   }
-  const figures = await page.evaluate(() => {
-    const s = (
-      window as unknown as { __scroll: { deltas: number[]; longTasks: number[]; stop: boolean } }
-    ).__scroll;
-    s.stop = true;
-    return { deltas: s.deltas, longTasks: s.longTasks };
+  // The last page drawn and its pictures in.
+  await page.waitForTimeout(1000);
+}
+
+/**
+ * One fling down the list from `FLING_PX + END_MARGIN_PX` above its end, on a `cpuRate` times
+ * slower CPU: every frame's time from `requestAnimationFrame`, the long tasks over 50 ms.
+ */
+async function fling(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  cpuRate: number,
+): Promise<FlingFigures> {
+  const list = page.locator(selector);
+  const startTop = await list.evaluate((el, back) => {
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - back);
+    return el.scrollTop;
+  }, FLING_PX + END_MARGIN_PX);
+  await page.waitForTimeout(1500);
+  const box = await list.boundingBox();
+  if (!box) throw new BenchError(`${selector} is not shown`);
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  await page.mouse.move(x, y);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
+  await page.evaluate(() => {
+    const state = { deltas: [] as number[], longTasks: [] as number[], stop: false };
+    (window as unknown as { __fling: typeof state }).__fling = state;
+    const observer = new PerformanceObserver((entries) => {
+      for (const e of entries.getEntries()) state.longTasks.push(e.duration);
+    });
+    observer.observe({ type: "longtask" });
+    let last: number | undefined;
+    const frame = (t: number) => {
+      if (last !== undefined) state.deltas.push(t - last);
+      last = t;
+      if (!state.stop) requestAnimationFrame(frame);
+      else observer.disconnect();
+    };
+    requestAnimationFrame(frame);
   });
-  const seconds = (Date.now() - started) / 1000;
-  await throttle(context, page, 1, false);
-  const round = (x: number) => Math.round(x * 10) / 10;
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x,
+    y,
+    yDistance: -FLING_PX,
+    speed: FLING_PX_PER_S,
+    gestureSourceType: "mouse",
+    preventFling: true,
+  });
+  const { deltas, longTasks } = await page.evaluate(() => {
+    const s = (
+      window as unknown as { __fling: { deltas: number[]; longTasks: number[]; stop: boolean } }
+    ).__fling;
+    s.stop = true;
+    return s;
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const endTop = await list.evaluate((el) => el.scrollTop);
+  const round = (v: number) => Math.round(v * 10) / 10;
   return {
-    rowsLoaded: counter ? counter.rows : target,
-    frames: figures.deltas.length,
-    frameMedianMs: round(median(figures.deltas)),
-    frameP95Ms: round(percentile(figures.deltas, 0.95)),
-    frameMaxMs: round(Math.max(...figures.deltas)),
-    droppedFrames: figures.deltas.filter((d) => d > 25).length,
-    longTasks: figures.longTasks.length,
-    longTaskMs: Math.round(figures.longTasks.reduce((a, b) => a + b, 0)),
-    domAt100,
-    domAtEnd: await domNodes(page),
-    heapMb: await heapMb(context, page),
-    seconds: round(seconds),
+    frames: deltas.length,
+    slowPercent: round((100 * deltas.filter((d) => d > SLOW_FRAME_MS).length) / deltas.length),
+    frameP95Ms: round(percentile(deltas, 0.95)),
+    frameMaxMs: round(Math.max(...deltas)),
+    longTasks: longTasks.length,
+    longTaskMs: Math.round(longTasks.reduce((a, b) => a + b, 0)),
+    scrolledPx: Math.round(endTop - startTop),
   };
 }
 
-export interface ScrollingFigures {
-  catalog: ScrollFigures;
-  catalogReference: ScrollFigures;
-  orders: ScrollFigures;
-  ordersReference: ScrollFigures;
+interface AppList {
+  name: string;
+  selector: string;
+  /** Opens the list in a signed-in page; answers the counter of its rows. */
+  open(page: Page): Promise<Counter>;
 }
 
+const catalogList: AppList = {
+  name: "catalog",
+  selector: '[aria-label="Daftar Produk"]',
+  async open(page) {
+    // The catalog of a customer with a purchase history, as a new order shows it.
+    const counter = countRows(page, (u) => u.pathname.startsWith("/api/data-barang/so/"));
+    await page.getByRole("button", { name: "Sales order baru" }).click();
+    await page.getByRole("button", { name: /^Pelanggan/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+    await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");
+    await sheet.getByText("Agen Makmur Jaya").click();
+    await sheet.waitFor({ state: "hidden" });
+    await page.getByLabel("Daftar Produk").getByText(/^Rp /).first().waitFor();
+    return counter;
+  },
+};
+
+const orderList: AppList = {
+  name: "order list",
+  selector: '[aria-label="Daftar Order"]',
+  async open(page) {
+    const counter = countRows(
+      page,
+      (u) => u.pathname === "/api/trx-so" && u.searchParams.get("status") === "1",
+    );
+    await page.getByRole("tab", { name: "Daftar Sales Order" }).click();
+    await page.getByRole("button", { name: "Dalam Proses" }).click();
+    await page.getByLabel("Daftar Order", { exact: true }).getByText(/^SO/).first().waitFor();
+    return counter;
+  },
+};
+
+const PLAIN = '[aria-label="Plain list"]';
+
+async function plainFling(
+  browser: Browser,
+  bare: string,
+  rows: number,
+  cpuRate: number,
+): Promise<{ fling: FlingFigures; dom: number; heap: number }> {
+  const context = await newContext(browser, bare);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`/list.html?rows=${rows}`);
+    await page.locator(PLAIN).waitFor();
+    const dom = await domNodes(page);
+    const heap = await heapMb(cdp);
+    return { fling: await fling(page, cdp, PLAIN, cpuRate), dom, heap };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * `runs` rounds; in each, for each list, a fresh page signs in, opens the list, loads it to each
+ * size in turn and flings it there once, and a plain list of as many rows is flung right after.
+ */
 export async function measureScrolling(
   browser: Browser,
   app: string,
   bare: string,
-  targets: { catalog: number; orders: number },
+  sizes: readonly number[],
+  runs: number,
   cpuRate = 4,
 ): Promise<ScrollingFigures> {
-  // The catalog of a customer with a purchase history, as a new order shows it.
-  const catalogContext = await newContext(browser, app);
-  const catalogPage = await catalogContext.newPage();
-  await signIn(catalogPage);
-  const catalogRows = countRows(catalogPage, (u) => u.pathname.startsWith("/api/data-barang/so/"));
-  await catalogPage.getByRole("button", { name: "Sales order baru" }).click();
-  await catalogPage.getByRole("button", { name: /^Pelanggan/ }).click();
-  const sheet = catalogPage.getByRole("dialog", { name: "Pelanggan" });
-  await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");
-  await sheet.getByText("Agen Makmur Jaya").click();
-  await sheet.waitFor({ state: "hidden" });
-  await catalogPage.getByLabel("Daftar Produk").getByText(/^Rp /).first().waitFor();
-  await catalogPage.waitForTimeout(1000);
-  const catalog = await scrollList(
-    catalogContext,
-    catalogPage,
-    '[aria-label="Daftar Produk"]',
-    targets.catalog,
-    catalogRows,
-    cpuRate,
-  );
-  await catalogContext.close();
-
-  const ordersContext = await newContext(browser, app);
-  const ordersPage = await ordersContext.newPage();
-  await signIn(ordersPage);
-  const orderRows = countRows(
-    ordersPage,
-    (u) => u.pathname === "/api/trx-so" && u.searchParams.get("status") === "1",
-  );
-  await ordersPage.getByRole("tab", { name: "Daftar Sales Order" }).click();
-  await ordersPage.getByRole("button", { name: "Dalam Proses" }).click();
-  await ordersPage.getByLabel("Daftar Order", { exact: true }).getByText(/^SO/).first().waitFor();
-  await ordersPage.waitForTimeout(1000);
-  const orders = await scrollList(
-    ordersContext,
-    ordersPage,
-    '[aria-label="Daftar Order"]',
-    targets.orders,
-    orderRows,
-    cpuRate,
-  );
-  await ordersContext.close();
-
-  const reference = async (rows: number) => {
-    const context = await newContext(browser, bare);
-    const page = await context.newPage();
-    await page.goto(`/list.html?rows=${rows}`);
-    await page.locator('[aria-label="Plain list"]').waitFor();
-    const figures = await scrollList(
-      context,
-      page,
-      '[aria-label="Plain list"]',
+  const lists = [catalogList, orderList];
+  const out = lists.map((l): ListFigures => ({
+    name: l.name,
+    sizes: sizes.map((rows) => ({
       rows,
-      null,
-      cpuRate,
-    );
-    await context.close();
-    return figures;
-  };
+      app: [],
+      reference: [],
+      domElements: [],
+      heapMb: [],
+      referenceDomElements: [],
+      referenceHeapMb: [],
+    })),
+  }));
+  for (let run = 0; run < runs; run++) {
+    for (const [i, list] of lists.entries()) {
+      console.log(`bench: flings, round ${run + 1} of ${runs}: the ${list.name}...`);
+      const context: BrowserContext = await newContext(browser, app);
+      try {
+        const page = await context.newPage();
+        await signIn(page);
+        const counter = await list.open(page);
+        const cdp = await context.newCDPSession(page);
+        for (const [j, rows] of sizes.entries()) {
+          const figures = out[i]!.sizes[j]!;
+          await loadRows(page, list.selector, counter, rows);
+          figures.domElements.push(await domNodes(page));
+          figures.heapMb.push(await heapMb(cdp));
+          figures.app.push(await fling(page, cdp, list.selector, cpuRate));
+          const plain = await plainFling(browser, bare, rows, cpuRate);
+          figures.reference.push(plain.fling);
+          figures.referenceDomElements.push(plain.dom);
+          figures.referenceHeapMb.push(plain.heap);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  }
   return {
-    catalog,
-    catalogReference: await reference(targets.catalog),
-    orders,
-    ordersReference: await reference(targets.orders),
+    cpuThrottling: cpuRate,
+    flingPx: FLING_PX,
+    flingPxPerSecond: FLING_PX_PER_S,
+    runs,
+    catalog: out[0]!,
+    orders: out[1]!,
   };
+}
+
+/** Median and range of a figure over the runs. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function spread(xs: readonly number[]): Spread {
+  return { median: median(xs), min: Math.min(...xs), max: Math.max(...xs) };
+}
+
+/** JS heap that each row loaded beyond the first size adds, in KB (the median of the runs). */
+export function heapPerRowKb(list: ListFigures, reference = false): number {
+  const first = list.sizes[0]!;
+  const last = list.sizes[list.sizes.length - 1]!;
+  const a = reference ? first.referenceHeapMb : first.heapMb;
+  const b = reference ? last.referenceHeapMb : last.heapMb;
+  const perRun = a.map((mb, k) => ((b[k]! - mb) * 1024) / (last.rows - first.rows));
+  return Math.round(median(perRun) * 100) / 100;
 }

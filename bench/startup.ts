@@ -99,70 +99,264 @@ export async function measureBundles(
   return { login, homeAdds, bare: bareLoaded };
 }
 
-type ReadyKind = "login" | "home" | "bare";
+type LoadKind = "bare" | "login" | "bareLogin" | "home" | "homeWarm";
 
-/**
- * Installed before the page's own scripts: notes the time (since navigation start) at which the
- * page first becomes usable, checked at every DOM change. Login: the user name field is
- * editable and the Login button enabled. Home: the greeting names the user. Bare: its element.
- */
-function readyProbe(kind: ReadyKind): void {
-  const checks: Record<ReadyKind, () => boolean> = {
-    login: () => {
-      const field = document.querySelector<HTMLInputElement>('input[name="username"]');
-      const button = document.querySelector<HTMLButtonElement>('button[type="submit"]');
-      return !!field && !field.readOnly && !field.disabled && !!button && !button.disabled;
-    },
-    home: () =>
-      [...document.querySelectorAll("h1")].some(
-        (h) =>
-          (h.textContent ?? "").startsWith("Selamat datang, ") &&
-          (h.querySelector("b")?.textContent ?? "") !== "",
-      ),
-    bare: () => document.querySelector('button[name="bare"]') !== null,
-  };
-  const w = window as unknown as { __readyAt?: number };
-  const observer = new MutationObserver(() => {
-    if (w.__readyAt === undefined && checks[kind]()) {
-      w.__readyAt = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
+/** What a start does once its form accepts input: nothing, type into it, or tap "Login". */
+type Action = "none" | "type" | "tap";
+
+/** Times since navigation start, in ms, of what a start showed; the longest input delay. */
+export interface LoadMarks {
+  /** The form accepts input (login pages), the element is there (bare), the figures show (home). */
+  ready?: number;
+  /** The React form has taken the static form's place (login pages). */
+  react?: number;
+  /** The dashboard's total and both counters show figures (home)... */
+  figures?: number;
+  /** ...marked as refreshing (the last figures kept on the device, shown before the answers). */
+  refreshing?: boolean;
+  /** The dashboard's chart is drawn (home). */
+  chart?: number;
+  /** The login POST left the page (after a tap on "Login"). */
+  post?: number;
+  /** The longest wait of an input event for the main thread (Event Timing), keys typed. */
+  inputDelayMs: number;
+  /**
+   * The longest an input could have waited once the form took input: the longest part of a
+   * long task (over 50 ms) after "ready"; 0 when there was none.
+   */
+  longestTaskMs: number;
+  longTasks: { start: number; duration: number }[];
+  keys: number;
 }
 
-async function coldStart(
+/**
+ * Installed before the page's own scripts: notes when each mark is first reached, checked at
+ * every DOM change, and the longest input delay of the events the page handles.
+ */
+function marksProbe(kind: LoadKind): void {
+  const editable = (root: ParentNode | null) => {
+    const field = root?.querySelector<HTMLInputElement>('input[name="username"]');
+    const button = root?.querySelector<HTMLButtonElement>('button[type="submit"]');
+    return !!field && !field.readOnly && !field.disabled && !!button && !button.disabled;
+  };
+  const shows = (label: string) => {
+    const group = document.querySelector(`[role="group"][aria-label="${label}"]`);
+    return /\d/.test((group?.textContent ?? "").replace(label, ""));
+  };
+  const figures = () =>
+    /^Rp/.test(document.querySelector('[aria-label="Total sales"]')?.textContent ?? "") &&
+    shows("Customer Aktif") &&
+    shows("Jumlah Order");
+  const staticForm = kind === "login" ? "login-shell" : "static-form";
+  const checks: Partial<Record<keyof LoadMarks, () => boolean>> =
+    kind === "bare"
+      ? { ready: () => document.querySelector('button[name="bare"]') !== null }
+      : kind === "login" || kind === "bareLogin"
+        ? {
+            ready: () => editable(document),
+            react: () => document.getElementById(staticForm) === null && editable(document),
+          }
+        : {
+            ready: figures,
+            figures,
+            chart: () => document.querySelector('[aria-label="Grafik penjualan"] svg') !== null,
+          };
+  const w = window as unknown as { __marks: LoadMarks };
+  const marks: LoadMarks = { inputDelayMs: 0, longestTaskMs: 0, longTasks: [], keys: 0 };
+  w.__marks = marks;
+  const check = () => {
+    for (const [name, reached] of Object.entries(checks)) {
+      const mark = name as "ready" | "react" | "figures" | "chart";
+      if (marks[mark] === undefined && reached()) {
+        marks[mark] = performance.now();
+        if (mark === "figures") {
+          marks.refreshing = document.querySelector('[aria-label="Memperbarui"]') !== null;
+        }
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    characterData: true,
+  });
+  // When the login POST leaves, whichever way the page sends it.
+  const login = (url: unknown) => String(url).endsWith("/api/authenticate/sales");
+  const sent = () => (marks.post ??= performance.now());
+  const fetch = window.fetch;
+  window.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : input;
+    if (
+      login(url) &&
+      (init?.method ?? (input instanceof Request ? input.method : "GET")) === "POST"
+    )
+      sent();
+    return fetch(input, init);
+  };
+  const open = XMLHttpRequest.prototype.open;
+  const urls = new WeakMap<XMLHttpRequest, boolean>();
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+    urls.set(this, String(args[0]).toUpperCase() === "POST" && login(args[1]));
+    return (open as (...a: unknown[]) => void).apply(this, args);
+  } as typeof open;
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+    if (urls.get(this)) sent();
+    return send.call(this, body);
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      marks.longTasks.push({ start: e.startTime, duration: e.duration });
+    }
+  }).observe({ type: "longtask", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceEventTiming[]) {
+      marks.inputDelayMs = Math.max(marks.inputDelayMs, e.processingStart - e.startTime);
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+}
+
+const readMarks = (page: Page) =>
+  page.evaluate(() => {
+    const marks = (window as unknown as { __marks: LoadMarks }).__marks;
+    const from = marks.ready ?? Infinity;
+    const longest = marks.longTasks.reduce(
+      (most, t) => Math.max(most, Math.min(t.duration, t.start + t.duration - from)),
+      0,
+    );
+    return { ...marks, longestTaskMs: longest };
+  });
+
+async function waitForMark(page: Page, mark: keyof LoadMarks, what: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (m) => {
+        const marks = (window as unknown as { __marks?: Record<string, unknown> }).__marks;
+        return marks?.[m] !== undefined;
+      },
+      mark,
+      { polling: 20, timeout: 60_000 },
+    )
+    .catch(async (error: unknown) => {
+      const shown = await page
+        .evaluate(() => document.body.innerText.replace(/\s+/g, " ").slice(0, 200))
+        .catch(() => "(unreadable)");
+      throw new BenchError(
+        `${what} (${page.url()}) did not reach "${mark}" within 60 s: ${(error as Error).message.split("\n")[0]}; it showed: ${shown}`,
+      );
+    });
+}
+
+/** Removes the dashboard's last figures kept on the device, so that a start fetches them. */
+async function forgetFigures(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const open = indexedDB.open("orvanta-secure-store");
+        open.onerror = () => fail(new Error("no secure store"));
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction("values", "readwrite");
+          const values = tx.objectStore("values");
+          const keys = values.getAllKeys();
+          keys.onsuccess = () => {
+            for (const key of keys.result) {
+              if (String(key).startsWith("DASHBOARD")) values.delete(key);
+            }
+          };
+          tx.oncomplete = () => {
+            db.close();
+            done();
+          };
+          tx.onerror = () => fail(tx.error);
+        };
+      }),
+  );
+}
+
+/** How long the dashboard's answers are held back on a warm start. */
+export const WARM_ANSWER_HOLD_MS = 3000;
+
+const LOAD_PATH: Record<LoadKind, string> = {
+  bare: "/",
+  login: "/login",
+  bareLogin: "/login.html",
+  home: "/",
+  homeWarm: "/",
+};
+
+/**
+ * One start of `kind` on a `cpuRate` times slower CPU, cold (no HTTP cache) but for the warm
+ * home start; `action` once the form accepts input. Home starts sign in first, in a page of
+ * their own; the cold one then forgets the figures that sign-in kept.
+ */
+async function start(
   browser: Browser,
   base: string,
-  kind: ReadyKind,
+  kind: LoadKind,
+  action: Action,
   cpuRate: number,
-): Promise<number> {
+): Promise<LoadMarks> {
   const context = await newContext(browser, base);
   try {
-    if (kind === "home") {
+    if (kind === "home" || kind === "homeWarm") {
       const setup = await context.newPage();
       await signIn(setup);
+      await setup.locator('[aria-label="Total sales"]').waitFor();
+      // The figures are written to the device once they have all come.
+      await setup.waitForTimeout(1000);
+      if (kind === "home") await forgetFigures(setup);
       await setup.close();
     }
     const page = await context.newPage();
-    await throttle(context, page, cpuRate, true);
-    await page.addInitScript(readyProbe, kind);
-    await page.goto(kind === "login" ? "/login" : "/", { waitUntil: "commit" });
-    await page
-      .waitForFunction(
-        () => (window as unknown as { __readyAt?: number }).__readyAt !== undefined,
-        null,
-        { polling: 100, timeout: 60_000 },
-      )
-      .catch(async (error: unknown) => {
-        const shown = await page
-          .evaluate(() => document.body.innerText.replace(/\s+/g, " ").slice(0, 200))
-          .catch(() => "(unreadable)");
-        throw new BenchError(
-          `The ${kind} page (${page.url()}) was not ready within 60 s: ${(error as Error).message.split("\n")[0]}; it showed: ${shown}`,
-        );
+    await throttle(context, page, cpuRate, kind !== "homeWarm");
+    if (kind === "homeWarm") {
+      // A phone's line answers in its own time; on loopback the answers beat the first render,
+      // which would hide whether the kept figures show without waiting for them.
+      await page.route("**/api/trx-so/sales-stats/**", async (route) => {
+        await new Promise((r) => setTimeout(r, WARM_ANSWER_HOLD_MS));
+        await route.continue().catch(() => undefined);
       });
-    return await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+    }
+    await page.addInitScript(marksProbe, kind);
+    await page.goto(LOAD_PATH[kind], { waitUntil: "commit" });
+    const what = `The ${kind} page`;
+    if (action === "none") {
+      for (const mark of ["ready", "react", "chart"] as const) {
+        const wanted =
+          mark === "ready" || (mark === "react" ? /login/i.test(kind) : kind.startsWith("home"));
+        if (wanted) await waitForMark(page, mark, what);
+      }
+    } else {
+      await waitForMark(page, "ready", what);
+      if (action === "tap") {
+        await page.locator('input[name="username"]').fill("demo");
+        await page.locator('input[name="password"]').fill("demo");
+        await page.locator('button[type="submit"]').click();
+        await waitForMark(page, "post", what);
+      } else {
+        await page.evaluate(() =>
+          document.querySelector<HTMLInputElement>('input[name="username"]')?.focus(),
+        );
+        let keys = 0;
+        let reactAt: number | null = null;
+        const started = Date.now();
+        // Typing from the first moment the form takes input until a second after the app's
+        // form has taken over.
+        while (reactAt === null || Date.now() - reactAt < 1000) {
+          await page.keyboard.type("a");
+          keys++;
+          await page.waitForTimeout(40);
+          if (reactAt === null && (await readMarks(page)).react !== undefined) reactAt = Date.now();
+          if (Date.now() - started > 30_000) throw new BenchError(`${what}: no take-over in 30 s`);
+        }
+        await page.evaluate((n) => {
+          (window as unknown as { __marks: LoadMarks }).__marks.keys = n;
+        }, keys);
+      }
+    }
+    return await readMarks(page);
   } finally {
     await context.close();
   }
@@ -171,13 +365,25 @@ async function coldStart(
 export interface StartupFigures {
   runs: number;
   cpuThrottling: number;
+  /** Medians of the runs, in ms. */
   loginMs: number;
-  homeMs: number;
+  reactLoginMs: number;
+  tapToPostMs: number;
+  typingDelayMs: number;
+  longestTaskMs: number;
+  homeFiguresMs: number;
+  homeChartMs: number;
+  warmFiguresMs: number;
+  /** Warm starts whose first figures were the kept ones, marked as refreshing. */
+  warmRefreshing: number;
   bareMs: number;
-  samples: Record<ReadyKind, number[]>;
+  bareReactLoginMs: number;
+  bareTapToPostMs: number;
+  bareTypingDelayMs: number;
+  samples: Record<string, number[]>;
 }
 
-/** Cold loads, the three pages taking turns so that a busy moment of the machine hits each alike. */
+/** Cold loads, the kinds taking turns so that a busy moment of the machine hits each alike. */
 export async function measureStartup(
   browser: Browser,
   app: string,
@@ -185,20 +391,54 @@ export async function measureStartup(
   runs: number,
   cpuRate = 4,
 ): Promise<StartupFigures> {
-  const samples: Record<ReadyKind, number[]> = { login: [], home: [], bare: [] };
+  const plan: [string, LoadKind, Action, (m: LoadMarks) => number | undefined][] = [
+    ["bare", "bare", "none", (m) => m.ready],
+    ["login", "login", "none", (m) => m.ready],
+    ["reactLogin", "login", "none", (m) => m.react],
+    ["bareReactLogin", "bareLogin", "none", (m) => m.react],
+    ["tapToPost", "login", "tap", (m) => m.post],
+    ["bareTapToPost", "bareLogin", "tap", (m) => m.post],
+    ["typingDelay", "login", "type", (m) => m.inputDelayMs],
+    ["bareTypingDelay", "bareLogin", "type", (m) => m.inputDelayMs],
+    ["longestTask", "login", "type", (m) => m.longestTaskMs],
+    ["bareLongestTask", "bareLogin", "type", (m) => m.longestTaskMs],
+    ["homeFigures", "home", "none", (m) => m.figures],
+    ["homeChart", "home", "none", (m) => m.chart],
+    ["warmFigures", "homeWarm", "none", (m) => m.figures],
+    ["warmRefreshing", "homeWarm", "none", (m) => (m.refreshing ? 1 : 0)],
+  ];
+  const samples: Record<string, number[]> = Object.fromEntries(plan.map(([name]) => [name, []]));
   // One load of each first, not counted: the servers' caches and the machine warm up.
   for (let i = -1; i < runs; i++) {
-    for (const kind of ["bare", "login", "home"] as const) {
-      const ms = await coldStart(browser, kind === "bare" ? bare : app, kind, cpuRate);
-      if (i >= 0) samples[kind].push(Math.round(ms));
+    const done = new Map<string, LoadMarks>();
+    for (const [name, kind, action, figure] of plan) {
+      const key = `${kind}/${action}`;
+      let marks = done.get(key);
+      if (!marks) {
+        marks = await start(browser, kind.startsWith("bare") ? bare : app, kind, action, cpuRate);
+        done.set(key, marks);
+      }
+      const value = figure(marks);
+      if (i >= 0 && value !== undefined) samples[name]!.push(Math.round(value));
     }
   }
+  const m = (name: string) => median(samples[name]!);
   return {
     runs,
     cpuThrottling: cpuRate,
-    loginMs: median(samples.login),
-    homeMs: median(samples.home),
-    bareMs: median(samples.bare),
+    loginMs: m("login"),
+    reactLoginMs: m("reactLogin"),
+    tapToPostMs: m("tapToPost"),
+    typingDelayMs: m("typingDelay"),
+    longestTaskMs: m("longestTask"),
+    homeFiguresMs: m("homeFigures"),
+    homeChartMs: m("homeChart"),
+    warmFiguresMs: m("warmFigures"),
+    warmRefreshing: samples.warmRefreshing!.reduce((a, b) => a + b, 0),
+    bareMs: m("bare"),
+    bareReactLoginMs: m("bareReactLogin"),
+    bareTapToPostMs: m("bareTapToPost"),
+    bareTypingDelayMs: m("bareTypingDelay"),
     samples,
   };
 }

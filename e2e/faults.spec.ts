@@ -168,7 +168,13 @@ function countScreen(title: string, family: string): Screen {
     arrange: (page) => ensureSignedIn(page, "demo"),
     act: openDashboard,
     waiting: async (page) => {
-      await expect(counter(page, title).getByRole("progressbar")).toBeVisible();
+      // Its own spinner, or the figure kept from an earlier visit, marked as refreshing.
+      await expect(
+        counter(page, title)
+          .getByRole("progressbar")
+          .or(page.getByRole("progressbar", { name: "Memperbarui" }))
+          .first(),
+      ).toBeVisible();
     },
     answered: async (page) => {
       await expect(counter(page, title).getByText(/^\d+$/)).toBeVisible();

@@ -31,12 +31,10 @@ beforeEach(() => {
   );
 });
 
-const FIRST = ["active-customers/mtd/1", "daily/1", "order-count/mtd/1"];
-
 it("figures asked for ahead of a dashboard that never came are let go when its tab is left", async () => {
   const store = createStore();
   watchFiguresAhead(store);
-  await waitFor(() => expect(requests).toHaveLength(3));
+  await waitFor(() => expect(requests).toHaveLength(12));
   // The salesman went to another tab before the dashboard was up, then came back.
   endFiguresAhead(store);
   render(
@@ -46,6 +44,6 @@ it("figures asked for ahead of a dashboard that never came are let go when its t
       </ThemeProvider>
     </Provider>,
   );
-  await waitFor(() => expect(requests).toHaveLength(15));
-  expect(requests.slice(3, 6).sort()).toEqual(FIRST);
+  await waitFor(() => expect(requests).toHaveLength(24));
+  expect(requests.slice(12).sort()).toEqual(requests.slice(0, 12).sort());
 });

@@ -12,7 +12,7 @@ import {
 } from "@mui/material";
 import Add from "@mui/icons-material/Add";
 import { AppColors, LoadingView, LoadStateView, PageFrame, useBackCloses } from "@core/ui";
-import { describeAsync, useProvider } from "@core/state";
+import { describeAsync, useProvider, valueOf } from "@core/state";
 import { appLogger } from "@core/log";
 import { goNamed, goTo, parseTab, RouteNames } from "@core/nav";
 import {
@@ -40,9 +40,9 @@ const OfflinePanel = lazy(async () => ({
 }));
 
 /**
- * Logout removes the salesman's unsent orders and the data kept for a day without signal from
- * the device with his session (the kept data first: it lies under the slot the orders give
- * up). With any
+ * Logout removes the salesman's unsent orders, his kept figures and the data kept for a day
+ * without signal from the device with his session (the kept values first: they lie under the
+ * slot the orders give up). With any
  * stored (drafts, queued or not, counted from the store, so another tab's count too) he is asked
  * first. A second tap while the count is read or the logout runs does nothing. The orders of
  * other salesmen on the device stay.
@@ -54,6 +54,13 @@ function useLogout(): { logout: () => void; dialog: ReactNode } {
   const [asked, setAsked] = useState(0);
   const drafts = () => draftListProvider.notifier(store, undefined);
   const leave = useCallback(async () => {
+    const account = valueOf(accountProvider.read(store, undefined))?.value;
+    if (account) {
+      await loadDashboard().then(
+        (dashboard) => dashboard.forgetKeptFigures(store, account.userId),
+        () => undefined,
+      );
+    }
     await forgetKeptData(store);
     await drafts().forgetSalesman();
     authNotifier().logout();

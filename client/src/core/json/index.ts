@@ -13,5 +13,7 @@ export {
   sameReal,
   sameDate,
   flatRecord,
+  recordShape,
+  NUMBER_FIELD,
 } from "./json-fields";
 export type { JsonObject, FieldKind, FlatRecordCodec } from "./json-fields";

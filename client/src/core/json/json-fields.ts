@@ -24,6 +24,25 @@ function wrongKind(record: string, key: string, expected: string, v: unknown): J
   return new JsonReadError(`${record}.${key}: expected ${expected}, got ${kindOf(v)}`);
 }
 
+/**
+ * Short texts read so far, each held once. The rows of a long list repeat most of theirs (an
+ * order's customer, its items' names, keys and units; the currency, the warehouse), and the
+ * JSON parser makes a copy of each for every row: in an order list of 3,000 orders, 26 texts a
+ * row took 370 bytes of heap, most of them copies. Emptied when full, so that it stays small.
+ */
+const texts = new Map<string, string>();
+const TEXTS_KEPT = 4096;
+const SHORT_TEXT = 64;
+
+function shared(text: string): string {
+  if (text.length > SHORT_TEXT) return text;
+  const known = texts.get(text);
+  if (known !== undefined) return known;
+  if (texts.size >= TEXTS_KEPT) texts.clear();
+  texts.set(text, text);
+  return text;
+}
+
 /** A string; missing or null gives `fallback`, and without one the read fails. */
 export function readString(o: JsonObject, key: string, record: string, fallback?: string): string {
   const v = o[key];
@@ -32,7 +51,7 @@ export function readString(o: JsonObject, key: string, record: string, fallback?
     return fallback;
   }
   if (typeof v !== "string") throw wrongKind(record, key, "a string", v);
-  return v;
+  return shared(v);
 }
 
 /** Any JSON number, held as a real; missing or null gives `fallback`. */
@@ -131,6 +150,27 @@ export const sameDate = (a: Date | null, b: Date | null) =>
 
 export type FieldKind = "string" | "real";
 
+/** What a number field of a record shape starts as (see `recordShape`). */
+export const NUMBER_FIELD = null;
+
+/**
+ * An object with every field of a record, in order, for a reader to copy (`{ ...shape }`) and
+ * fill in. A record built up from an empty object field by field keeps its fields in a store of
+ * their own, grown with room to spare: an order of the order list with its two lines took 2.3 KB
+ * of heap so. The shape comes from JSON.parse, which sizes an object to its fields, and its
+ * copies hold their fields in the object itself.
+ *
+ * A number field starts as null (`NUMBER_FIELD`), not 0: a field that starts as a small integer
+ * and then meets one fraction is held as a box of its own in every record of that shape, whole
+ * values too (16 boxes an order of the order list, 190 bytes). Started as null, a whole value is
+ * held in the field itself and only a fraction is boxed.
+ */
+export function recordShape(
+  fields: ReadonlyArray<readonly [string, string | number | null | readonly never[]]>,
+): Record<string, unknown> {
+  return JSON.parse(JSON.stringify(Object.fromEntries(fields))) as Record<string, unknown>;
+}
+
 /** Reader, writers, textual form and equality of a record made only of texts and reals. */
 export interface FlatRecordCodec<T> {
   fromJson(json: unknown): T;
@@ -152,10 +192,13 @@ export function flatRecord<T extends object>(
 ): FlatRecordCodec<T> {
   const required = new Set(options.required ?? []);
   const value = (r: T, key: keyof T & string) => (r as Record<string, unknown>)[key];
+  const shape = recordShape(
+    fields.map(([key, kind]) => [key, kind === "string" ? "" : NUMBER_FIELD]),
+  );
   return {
     fromJson(json) {
       const o = asObject(json, record);
-      const out: Record<string, unknown> = {};
+      const out = { ...shape };
       for (const [key, kind] of fields) {
         out[key] =
           kind === "string"

@@ -80,9 +80,15 @@ export class AuthNotifier {
   async login(username: string, password: string): Promise<void> {
     this.cell.set(asyncLoading(this.cell.get()));
     try {
-      // An account stored by an earlier session never stands in for this one's.
-      await this.deps.store.remove(StoreKeys.ACCOUNT);
-      const response = await this.client.post("/authenticate/sales", { username, password });
+      // An account stored by an earlier session never stands in for this one's. The POST does
+      // not wait for its removal (a write of the encrypted store); the token waits for it.
+      const removed = this.deps.store.remove(StoreKeys.ACCOUNT);
+      let response;
+      try {
+        response = await this.client.post("/authenticate/sales", { username, password });
+      } finally {
+        await removed;
+      }
       const body = response.data;
       const raw =
         typeof body === "object" && body !== null

@@ -4,7 +4,7 @@
  * tab is left and opened again.
  */
 import { useState } from "react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { ThemeProvider } from "@mui/material";
@@ -13,15 +13,18 @@ import { setupServer } from "msw/node";
 import { appLogger } from "@core/log";
 import { appTheme } from "@core/ui";
 import { formatMonthName } from "@core/format";
+import { secureStore, StoreKeys } from "@core/storage";
 import { withSignedInServer } from "@test/signed-in-server";
 import { Dashboard } from "./dashboard";
+import { forgetKeptFigures } from "./kept-figures";
 import { watchStatisticsAhead } from "./use-statistics";
 
 const server = setupServer();
 let requests: string[];
 let level: string;
+let userId: string;
 
-type Reply = () => Response;
+type Reply = () => Response | Promise<Response>;
 const json = (body: unknown) => HttpResponse.json(body as never);
 
 /** Default answers: distinct figures per path, so the screen shows which instance it reads. */
@@ -48,13 +51,10 @@ const answers: Record<string, Reply> = {
   "order-count/ytd/2": () => json(24),
 };
 const STAT_PATHS = Object.keys(answers).map((k) => `/api/trx-so/sales-stats/${k}`);
-const FIRST_PATHS = ["active-customers/mtd/1", "daily/1", "order-count/mtd/1"].map(
-  (k) => `/api/trx-so/sales-stats/${k}`,
-);
 
 function serve(overrides: Record<string, Reply> = {}) {
   server.use(
-    http.get("*/api/account", () => json({ userId: "u1", userName: "Budi", level })),
+    http.get("*/api/account", () => json({ userId, userName: "Budi", level })),
     http.get("*/api/trx-so/sales-stats/*", ({ request }) => {
       const path = new URL(request.url).pathname;
       requests.push(path);
@@ -95,24 +95,43 @@ const ERROR_TEXT = /^Oops, something unexpected happened /;
 const MISSING =
   "Data tidak dapat ditampilkan karena ada gangguan teknis, tolong periksa koneksi Anda";
 
+/** Lets a minute pass on the fake clock: long enough for any request held by a timer to start. */
+const aMinutePasses = () => act(() => vi.advanceTimersByTimeAsync(60_000));
+
 withSignedInServer(server);
 beforeEach(() => {
   requests = [];
   level = "1";
+  userId = "u1";
+  // The clock runs on its own as well, so that waiting for what the screen shows still works.
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    shouldAdvanceTime: true,
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe("Dashboard figures", () => {
-  it("requests the shown figures first, then the other nine, once each, and nothing on switching", async () => {
-    serve();
+  it("requests all twelve figures at once, once each, and nothing on switching", async () => {
+    // No answer until all twelve are asked: none waits for another.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const later = (key: string) => async () => {
+      await held;
+      return answers[key]!();
+    };
+    serve(Object.fromEntries(Object.keys(answers).map((key) => [key, later(key)])));
     renderDashboard();
+    await waitFor(() => expect(statRequests()).toHaveLength(12));
+    expect([...statRequests()].sort()).toEqual([...STAT_PATHS].sort());
+    release();
     await screen.findByText("Total Sales di Bulan " + formatMonthName(new Date()));
     expect(totalText()).toBe("Rp.350.000");
     expect(screen.getByText("Sales Sedang Dalam Proses")).toBeTruthy();
     await waitFor(() => expect(counter("Customer Aktif").getByText("11")).toBeTruthy());
     expect(counter("Jumlah Order").getByText("21")).toBeTruthy();
-    await waitFor(() => expect(statRequests()).toHaveLength(12));
-    expect([...statRequests()].sort()).toEqual([...STAT_PATHS].sort());
-    expect(statRequests().slice(0, 3).sort()).toEqual(FIRST_PATHS);
 
     // Month to date on "Terkirim" leaves the year on "Proses".
     fireEvent.click(screen.getByRole("button", { name: "Terkirim" }));
@@ -133,17 +152,24 @@ describe("Dashboard figures", () => {
     fireEvent.click(screen.getByRole("tab", { name: "Month to Date" }));
     expect(screen.getByText("Sales Terkirim")).toBeTruthy();
 
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await aMinutePasses();
     expect(statRequests()).toHaveLength(12);
   });
 
-  it("a figure on screen that never answers holds the other nine back for 3 s at most", async () => {
-    serve({ "daily/1": () => new Promise<Response>(() => undefined) as never });
+  it("a switch while a count is slow fetches nothing and blanks nothing", async () => {
+    serve({ "order-count/mtd/2": () => new Promise<Response>(() => undefined) as never });
     renderDashboard();
-    await waitFor(() => expect(statRequests()).toHaveLength(3));
-    await act(() => new Promise((r) => setTimeout(r, 500)));
-    expect(statRequests()).toHaveLength(3);
-    await waitFor(() => expect(statRequests()).toHaveLength(12), { timeout: 5000 });
+    await screen.findByLabelText("Total sales");
+    await waitFor(() => expect(counter("Jumlah Order").getByText("21")).toBeTruthy());
+    fireEvent.click(screen.getByRole("button", { name: "Terkirim" }));
+    // The section stays, its total and the other count drawn; only the slow count turns.
+    expect(totalText()).toBe("Rp.5.000.000");
+    expect(counter("Customer Aktif").getByText("12")).toBeTruthy();
+    expect(counter("Jumlah Order").getByRole("progressbar")).toBeTruthy();
+    fireEvent.click(screen.getByRole("tab", { name: "Year to Date" }));
+    expect(totalText()).toBe("Rp.3.500");
+    await aMinutePasses();
+    expect(statRequests()).toHaveLength(12);
   });
 
   it("the section tabs: one in the tab order, the arrow keys, Home and End move along them, Enter selects", async () => {
@@ -192,16 +218,15 @@ describe("Dashboard figures", () => {
     serve();
     const store = createStore();
     watchStatisticsAhead(store);
-    // Ahead: only what the dashboard shows first (this month, in process).
-    await waitFor(() => expect(statRequests()).toHaveLength(3));
-    expect([...statRequests()].sort()).toEqual(FIRST_PATHS);
+    // Ahead: all twelve, as the dashboard would ask them.
+    await waitFor(() => expect(statRequests()).toHaveLength(12));
+    expect([...statRequests()].sort()).toEqual([...STAT_PATHS].sort());
     renderDashboard(store);
     expect(await screen.findByLabelText("Total sales")).toBeTruthy();
     expect(totalText()).toBe("Rp.350.000");
-    // The other nine follow once those are shown; none of the twelve is asked twice.
-    await waitFor(() => expect(statRequests()).toHaveLength(12));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect([...statRequests()].sort()).toEqual([...STAT_PATHS].sort());
+    // None of the twelve is asked twice.
+    await aMinutePasses();
+    expect(statRequests()).toHaveLength(12);
     // Taken over: leaving the tab lets them go, and opening it asks afresh.
     fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
     fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
@@ -218,10 +243,10 @@ describe("Dashboard figures", () => {
     // Ended before any dashboard came: they are let go, and a dashboard asks afresh.
     const other = createStore();
     const end = watchStatisticsAhead(other);
-    await waitFor(() => expect(statRequests()).toHaveLength(39));
+    await waitFor(() => expect(statRequests()).toHaveLength(48));
     end();
     renderDashboard(other);
-    await waitFor(() => expect(statRequests()).toHaveLength(51));
+    await waitFor(() => expect(statRequests()).toHaveLength(60));
   });
 
   it.each([
@@ -278,6 +303,89 @@ describe("Dashboard figures", () => {
   });
 });
 
+describe("Figures kept for the next visit", () => {
+  const keptKey = async (user: string) => {
+    const slots = JSON.parse((await secureStore.read(StoreKeys.SO_USERS)) ?? "{}") as Record<
+      string,
+      string
+    >;
+    return slots[user] === undefined ? undefined : `DASHBOARD:${slots[user]}`;
+  };
+  const never = () => new Promise<Response>(() => undefined) as never;
+  const unanswered = Object.fromEntries(Object.keys(answers).map((key) => [key, never]));
+
+  it("show at once on the salesman's next visit, marked as refreshing, until the answers come", async () => {
+    serve();
+    renderDashboard();
+    await waitFor(() => expect(counter("Jumlah Order").getByText("21")).toBeTruthy());
+    // Written once all twelve have answered, under his slot: no user id among the keys.
+    await waitFor(async () => expect(await secureStore.read((await keptKey("u1"))!)).toBeTruthy());
+    expect(await keptKey("u1")).not.toContain("u1");
+    cleanup();
+
+    // The next start: the server has not answered yet.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    serve({
+      ...Object.fromEntries(
+        Object.keys(answers).map((key) => [
+          key,
+          async () => {
+            await held;
+            return answers[key]!();
+          },
+        ]),
+      ),
+      "daily/1": async () => {
+        await held;
+        return json([{ day: 1, value: 999 }]);
+      },
+    });
+    renderDashboard();
+    await waitFor(() => expect(totalText()).toBe("Rp.350.000"));
+    expect(counter("Customer Aktif").getByText("11")).toBeTruthy();
+    expect(counter("Jumlah Order").getByText("21")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Memperbarui" })).toBeTruthy();
+    // The kept answers of the other status and period too: a switch blanks nothing.
+    fireEvent.click(screen.getByRole("tab", { name: "Year to Date" }));
+    expect(totalText()).toBe("Rp.3.500");
+    fireEvent.click(screen.getByRole("tab", { name: "Month to Date" }));
+    release();
+    await waitFor(() => expect(totalText()).toBe("Rp.999"));
+    expect(screen.queryByRole("progressbar", { name: "Memperbarui" })).toBeNull();
+    expect(statRequests()).toHaveLength(24);
+    cleanup();
+
+    // Another salesman on the device sees none of them.
+    userId = "u2";
+    serve(unanswered);
+    renderDashboard();
+    await aMinutePasses();
+    expect(screen.queryByLabelText("Total sales")).toBeNull();
+    cleanup();
+
+    // His logout removes them.
+    const key = (await keptKey("u1"))!;
+    await forgetKeptFigures(createStore(), "u1");
+    expect(await secureStore.read(key)).toBeUndefined();
+  });
+
+  it("a kept value that is unreadable, or from another month, shows nothing", async () => {
+    serve();
+    renderDashboard();
+    await waitFor(() => expect(counter("Jumlah Order").getByText("21")).toBeTruthy());
+    const key = await waitFor(async () => (await keptKey("u1"))!);
+    for (const stored of ["{not json", JSON.stringify({ month: "1999-1", figures: {} })]) {
+      cleanup();
+      await secureStore.write(key, stored);
+      serve(unanswered);
+      renderDashboard();
+      await aMinutePasses();
+      expect(screen.queryByLabelText("Total sales")).toBeNull();
+    }
+  });
+});
+
 describe("Laporan Sales tab", () => {
   it.each([
     ["2", true],
@@ -300,7 +408,7 @@ describe("Laporan Sales tab", () => {
       await screen.findByRole("tab", { name: "Laporan Sales" });
       await waitFor(() => expect(requests).toContain(`/api/data-salesman/reports/${iso}/${iso}`));
     } else {
-      await act(() => new Promise((r) => setTimeout(r, 50)));
+      await aMinutePasses();
       expect(screen.queryByRole("tab", { name: "Laporan Sales" })).toBeNull();
       expect(requests.filter((r) => r.includes("/data-salesman/"))).toEqual([]);
     }

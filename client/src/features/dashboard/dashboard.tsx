@@ -2,7 +2,7 @@ import { lazy, Suspense, useState } from "react";
 import { Box } from "@mui/material";
 import { formatIsoDate, formatMonthName } from "@core/format";
 import { appLogger } from "@core/log";
-import { describeAsync, useProvider } from "@core/state";
+import { asyncData, describeAsync, useProvider } from "@core/state";
 import { LoadingView, LoadStateView } from "@core/ui";
 import { accountProvider, describeAccount } from "@features/account";
 import { dayLabel, monthLabel } from "./chart-axis";
@@ -10,6 +10,7 @@ import { MissingDataView } from "./missing-data-view";
 import { SalesStatus } from "./sales-status";
 import { SalesChart } from "./sales-chart";
 import { SectionTabs, StatsSection } from "./section-parts";
+import type { StatisticValue } from "./statistic-notifier";
 import { useSalesmanReport, useStatistics } from "./use-statistics";
 
 // The report section brings the date picker; only supervisors load it.
@@ -44,6 +45,11 @@ function initialViewState(): ViewState {
 
 const describeCount = (n: number | null) => String(n);
 
+/** A figure still loading shows the answer kept from the last visit, when it carries one. */
+const isKept = (v: StatisticValue<unknown>) => v.kind === "loading" && v.previous !== undefined;
+const shown = <T,>(v: StatisticValue<T>): StatisticValue<T> =>
+  v.kind === "loading" && v.previous ? asyncData(v.previous.value) : v;
+
 const daysIn = (d: Date) => new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
 
 /**
@@ -52,13 +58,7 @@ const daysIn = (d: Date) => new Date(d.getFullYear(), d.getMonth() + 1, 0).getDa
  */
 export function Dashboard() {
   const [view, setView] = useState(initialViewState);
-  const stats = useStatistics(
-    view.section === 0
-      ? { period: "mtd", status: view.mtdStatus }
-      : view.section === 1
-        ? { period: "ytd", status: view.ytdStatus }
-        : null,
-  );
+  const stats = useStatistics();
   const [account] = useProvider(accountProvider, undefined);
   const withReport = account.kind === "data" && account.value?.level === "2";
   const report = useSalesmanReport(
@@ -106,7 +106,7 @@ export function Dashboard() {
     const status = view.ytdStatus;
     body = (
       <LoadStateView
-        value={stats.monthly[status]}
+        value={shown(stats.monthly[status])}
         builder={(series) =>
           series === null ? (
             <MissingDataView />
@@ -117,8 +117,13 @@ export function Dashboard() {
               onStatus={(ytdStatus) => update({ ytdStatus })}
               heading={"Total Sales di Tahun " + view.today.getFullYear()}
               total={series.reduce((sum, r) => sum + r.value, 0)}
-              activeCustomers={stats.activeCustomers.ytd[status]}
-              orderCount={stats.orderCount.ytd[status]}
+              activeCustomers={shown(stats.activeCustomers.ytd[status])}
+              orderCount={shown(stats.orderCount.ytd[status])}
+              refreshing={[
+                stats.monthly[status],
+                stats.activeCustomers.ytd[status],
+                stats.orderCount.ytd[status],
+              ].some(isKept)}
               chart={
                 <SalesChart
                   points={series.map((r) => ({ x: r.month, y: r.value }))}
@@ -139,7 +144,7 @@ export function Dashboard() {
     const month = formatMonthName(view.today);
     body = (
       <LoadStateView
-        value={stats.daily[status]}
+        value={shown(stats.daily[status])}
         builder={(series) =>
           series === null ? (
             <MissingDataView />
@@ -150,8 +155,13 @@ export function Dashboard() {
               onStatus={(mtdStatus) => update({ mtdStatus })}
               heading={"Total Sales di Bulan " + month}
               total={series.reduce((sum, r) => sum + r.value, 0)}
-              activeCustomers={stats.activeCustomers.mtd[status]}
-              orderCount={stats.orderCount.mtd[status]}
+              activeCustomers={shown(stats.activeCustomers.mtd[status])}
+              orderCount={shown(stats.orderCount.mtd[status])}
+              refreshing={[
+                stats.daily[status],
+                stats.activeCustomers.mtd[status],
+                stats.orderCount.mtd[status],
+              ].some(isKept)}
               caption={
                 status === SalesStatus.proses ? "Sales Sedang Dalam Proses" : "Sales Terkirim"
               }

@@ -35,3 +35,4 @@ export type { ReportRange, SalesmanReportValue } from "./salesman-report-provide
 export { bottomLabelInterval, monthLabel, dayLabel } from "./chart-axis";
 export { Dashboard } from "./dashboard";
 export { watchStatisticsAhead } from "./use-statistics";
+export { forgetKeptFigures } from "./kept-figures";

@@ -212,6 +212,8 @@ export interface StatsSectionProps {
   orderCount: StatisticValue<number>;
   caption?: string;
   chart: ReactNode;
+  /** Some figure shown is the one kept from the last visit, being asked afresh. */
+  refreshing?: boolean;
 }
 
 /** "Month to Date" or "Year to Date": switch, total, counters, caption and chart. */
@@ -220,7 +222,8 @@ export function StatsSection(props: StatsSectionProps) {
     <Box sx={{ display: "flex", flexDirection: "column", width: "100%" }}>
       {props.tabs}
       <StatusSwitch status={props.status} onChange={props.onStatus} />
-      <Box sx={{ textAlign: "center", py: 1 }}>
+      <Box sx={{ textAlign: "center", py: 1, position: "relative" }}>
+        {props.refreshing && <RefreshingSign />}
         <Typography component="h2" sx={heading}>
           {props.heading}
         </Typography>
@@ -249,5 +252,43 @@ export function StatsSection(props: StatsSectionProps) {
       )}
       {props.chart}
     </Box>
+  );
+}
+
+const refreshingStyles = rowStyles(() => ({
+  "@keyframes orv-refreshing": {
+    from: { transform: "translateX(-100%)" },
+    to: { transform: "translateX(250%)" },
+  },
+  ".orv-refreshing": {
+    position: "absolute",
+    top: 0,
+    left: "30%",
+    width: "40%",
+    height: 2,
+    overflow: "hidden",
+    borderRadius: 1,
+    backgroundColor: AppColors.paleGreen,
+  },
+  ".orv-refreshing::after": {
+    content: '""',
+    display: "block",
+    width: "40%",
+    height: "100%",
+    backgroundColor: AppColors.darkGreen,
+    animation: "orv-refreshing 1.2s ease-in-out infinite",
+  },
+}));
+
+/**
+ * A quiet sign over the total while the figures shown are the ones kept from the last visit:
+ * a thin bar that takes no room, so nothing moves when the answers replace them.
+ */
+function RefreshingSign() {
+  return (
+    <>
+      {refreshingStyles}
+      <div className="orv-refreshing" role="progressbar" aria-label="Memperbarui" />
+    </>
   );
 }

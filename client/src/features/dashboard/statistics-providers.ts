@@ -1,5 +1,6 @@
 import { JsonReadError } from "@core/json";
-import { asyncLoading, defineProvider } from "@core/state";
+import type { Atom } from "jotai";
+import { asyncLoading, defineProvider, type ProviderFamily, type Store } from "@core/state";
 import {
   chartListFromJson,
   mtdChartListFromJson,
@@ -29,12 +30,16 @@ function family<K, T>(
   name: string,
   keyOf: (key: K) => string,
   source: (key: K) => StatisticSource<T>,
-) {
+): ProviderFamily<K, StatisticValue<T>, StatisticNotifier<T>> {
   return defineProvider<K, StatisticValue<T>, StatisticNotifier<T>>({
     name,
     initial: () => asyncLoading<T | null>(),
     keyOf,
-    create: (key, cell) => new StatisticNotifier(cell, source(key)),
+    create: (key, cell, store) =>
+      new StatisticNotifier(cell, source(key), undefined, {
+        store,
+        allSettled: () => dashboardFigures(store).every((a) => store.get(a).kind !== "loading"),
+      }),
   });
 }
 
@@ -67,3 +72,24 @@ export const activeCustomerListProvider = family<CountKey, number>(
   countKey,
   (key) => ({ path: `${STATS}/active-customers/${countKey(key)}`, decode: countFromJson }),
 );
+
+const COUNT_KEYS: readonly CountKey[] = [
+  { period: "mtd", status: 1 },
+  { period: "mtd", status: 2 },
+  { period: "ytd", status: 1 },
+  { period: "ytd", status: 2 },
+];
+
+/** The twelve figures the dashboard shows, all watched from its first build. */
+export function dashboardFigures(store: Store): Atom<StatisticValue<unknown>>[] {
+  return [
+    ...([1, 2] as const).flatMap((status) => [
+      chartListProvider.atom(store, status),
+      mtdChartListProvider.atom(store, status),
+    ]),
+    ...COUNT_KEYS.flatMap((key) => [
+      activeCustomerListProvider.atom(store, key),
+      orderCountListProvider.atom(store, key),
+    ]),
+  ];
+}

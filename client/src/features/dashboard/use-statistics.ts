@@ -1,17 +1,19 @@
-import { startTransition, useEffect, useState } from "react";
+import { useEffect } from "react";
 import { atom, useAtomValue, useStore, type Atom } from "jotai";
 import { asyncLoading, type Store } from "@core/state";
 import type { ChartModel, MtdChartModel } from "./chart-model";
 import type { SalesmanReportModel } from "./salesman-report-model";
-import { SalesStatus, type Period } from "./sales-status";
+import type { SalesStatus, Period } from "./sales-status";
 import {
   activeCustomerListProvider,
   chartListProvider,
+  dashboardFigures,
   mtdChartListProvider,
   orderCountListProvider,
   type CountKey,
 } from "./statistics-providers";
 import type { StatisticValue } from "./statistic-notifier";
+import { loadKeptFigures } from "./kept-figures";
 import {
   salesmanReportProvider,
   type ReportRange,
@@ -28,75 +30,24 @@ export interface Statistics {
   readonly orderCount: ByPeriod<StatisticValue<number>>;
 }
 
-/** The figures a view of the dashboard shows: its period's series and counts for a status. */
-export interface ShownFigures {
-  readonly period: Period;
-  readonly status: SalesStatus;
-}
-
-/** The longest the other nine figures wait for the three on screen. */
-const REST_AFTER_MS = 3_000;
-
-/** What the dashboard shows first: this month, orders in process. */
-export const FIRST_SHOWN: ShownFigures = { period: "mtd", status: SalesStatus.proses };
-
-// Stands in for a figure not watched yet: watching it fetches nothing.
-const notYet = atom<StatisticValue<never>>(asyncLoading<never>());
-
 /**
- * Watches the twelve figures, so that switching section or status only picks another value and
- * fetches nothing. The three that `shown` needs are asked for first and the other nine once
- * those have answered or the view has changed (null: all at once): on a slow link the figures
- * on screen do not share it with nine that are not.
+ * Watches the twelve figures from the first build, so that they are all asked for at once and
+ * switching section or status only picks another value: it fetches nothing and blanks nothing.
  */
-export function useStatistics(shown: ShownFigures | null = FIRST_SHOWN): Statistics {
+export function useStatistics(): Statistics {
   const store = useStore();
-  const [first] = useState(shown);
-  const [rest, setRest] = useState(false);
-  const all =
-    rest || !shown || !first || first.period !== shown.period || first.status !== shown.status;
-  const on = (period: Period, status: SalesStatus) =>
-    all || (period === shown?.period && status === shown.status);
-  const monthly1 = useFigure(chartListProvider, 1, on("ytd", 1));
-  const monthly2 = useFigure(chartListProvider, 2, on("ytd", 2));
-  const daily1 = useFigure(mtdChartListProvider, 1, on("mtd", 1));
-  const daily2 = useFigure(mtdChartListProvider, 2, on("mtd", 2));
-  const customersMtd1 = useFigure(activeCustomerListProvider, MTD_1, on("mtd", 1));
-  const customersMtd2 = useFigure(activeCustomerListProvider, MTD_2, on("mtd", 2));
-  const customersYtd1 = useFigure(activeCustomerListProvider, YTD_1, on("ytd", 1));
-  const customersYtd2 = useFigure(activeCustomerListProvider, YTD_2, on("ytd", 2));
-  const ordersMtd1 = useFigure(orderCountListProvider, MTD_1, on("mtd", 1));
-  const ordersMtd2 = useFigure(orderCountListProvider, MTD_2, on("mtd", 2));
-  const ordersYtd1 = useFigure(orderCountListProvider, YTD_1, on("ytd", 1));
-  const ordersYtd2 = useFigure(orderCountListProvider, YTD_2, on("ytd", 2));
-  const statistics: Statistics = {
-    monthly: { 1: monthly1, 2: monthly2 },
-    daily: { 1: daily1, 2: daily2 },
-    activeCustomers: {
-      mtd: { 1: customersMtd1, 2: customersMtd2 },
-      ytd: { 1: customersYtd1, 2: customersYtd2 },
-    },
-    orderCount: {
-      mtd: { 1: ordersMtd1, 2: ordersMtd2 },
-      ytd: { 1: ordersYtd1, 2: ordersYtd2 },
-    },
-  };
-  const answered =
-    shown !== null &&
-    [
-      (shown.period === "mtd" ? statistics.daily : statistics.monthly)[shown.status],
-      statistics.activeCustomers[shown.period][shown.status],
-      statistics.orderCount[shown.period][shown.status],
-    ].every((value) => value.kind !== "loading");
-  useEffect(() => {
-    // In a background render: the rest redraws the whole section.
-    if (answered) startTransition(() => setRest(true));
-  }, [answered]);
-  // A figure on screen that takes long to answer holds the others back only so long.
-  useEffect(() => {
-    const id = setTimeout(() => startTransition(() => setRest(true)), REST_AFTER_MS);
-    return () => clearTimeout(id);
-  }, []);
+  const monthly1 = useFigure(chartListProvider.atom(store, 1));
+  const monthly2 = useFigure(chartListProvider.atom(store, 2));
+  const daily1 = useFigure(mtdChartListProvider.atom(store, 1));
+  const daily2 = useFigure(mtdChartListProvider.atom(store, 2));
+  const customersMtd1 = useFigure(activeCustomerListProvider.atom(store, MTD_1));
+  const customersMtd2 = useFigure(activeCustomerListProvider.atom(store, MTD_2));
+  const customersYtd1 = useFigure(activeCustomerListProvider.atom(store, YTD_1));
+  const customersYtd2 = useFigure(activeCustomerListProvider.atom(store, YTD_2));
+  const ordersMtd1 = useFigure(orderCountListProvider.atom(store, MTD_1));
+  const ordersMtd2 = useFigure(orderCountListProvider.atom(store, MTD_2));
+  const ordersYtd1 = useFigure(orderCountListProvider.atom(store, YTD_1));
+  const ordersYtd2 = useFigure(orderCountListProvider.atom(store, YTD_2));
   // Watched here now (the hooks above subscribe first): the watch ahead may end, and one asked
   // for while this dashboard is up starts none.
   useEffect(() => {
@@ -108,7 +59,18 @@ export function useStatistics(shown: ShownFigures | null = FIRST_SHOWN): Statist
       else dashboards.delete(store);
     };
   }, [store]);
-  return statistics;
+  return {
+    monthly: { 1: monthly1, 2: monthly2 },
+    daily: { 1: daily1, 2: daily2 },
+    activeCustomers: {
+      mtd: { 1: customersMtd1, 2: customersMtd2 },
+      ytd: { 1: customersYtd1, 2: customersYtd2 },
+    },
+    orderCount: {
+      mtd: { 1: ordersMtd1, 2: ordersMtd2 },
+      ytd: { 1: ordersYtd1, 2: ordersYtd2 },
+    },
+  };
 }
 
 const MTD_1: CountKey = { period: "mtd", status: 1 };
@@ -116,42 +78,27 @@ const MTD_2: CountKey = { period: "mtd", status: 2 };
 const YTD_1: CountKey = { period: "ytd", status: 1 };
 const YTD_2: CountKey = { period: "ytd", status: 2 };
 
-/** One figure, or a figure still loading that asks the server nothing while not `watched`. */
-function useFigure<K, T>(
-  family: StatisticFamily<K, T>,
-  key: K,
-  watched: boolean,
-): StatisticValue<T> {
-  const store = useStore();
-  const target = watched ? family.atom(store, key) : (notYet as Atom<StatisticValue<T>>);
-  return useAtomValue(target, { store });
+function useFigure<T>(target: Atom<StatisticValue<T>>): StatisticValue<T> {
+  return useAtomValue(target, { store: useStore() });
 }
-
-type StatisticFamily<K, T> = {
-  atom(store: Store, key: K): Atom<StatisticValue<T>>;
-};
 
 const ahead = new WeakMap<Store, () => void>();
 /** Dashboards up, by store. */
 const dashboards = new WeakMap<Store, number>();
 
 /**
- * Starts the figures that the dashboard shows first before it shows, alongside the account
- * that the home screen waits for rather than after it. They stay watched until the dashboard
- * watches them (`useStatistics`) or the returned function ends the watch, whichever comes
- * first. With a dashboard up already there is nothing to ask ahead of: a watch started then
- * would outlive it and keep its figures from being asked afresh when the tab opens again.
+ * Starts the twelve figures before the dashboard shows, alongside the account that the home
+ * screen waits for rather than after it. They stay watched until the dashboard watches them
+ * (`useStatistics`) or the returned function ends the watch, whichever comes first. With a
+ * dashboard up already there is nothing to ask ahead of: a watch started then would outlive it
+ * and keep its figures from being asked afresh when the tab opens again.
  */
 export function watchStatisticsAhead(store: Store): () => void {
   if ((dashboards.get(store) ?? 0) > 0) return () => undefined;
   ahead.get(store)?.();
-  const { period, status } = FIRST_SHOWN;
-  const atoms = [
-    mtdChartListProvider.atom(store, status),
-    activeCustomerListProvider.atom(store, { period, status }),
-    orderCountListProvider.atom(store, { period, status }),
-  ];
-  const unwatch = atoms.map((a) => store.sub(a, () => undefined));
+  // The answers kept from the last visit, of the salesman last signed in on the device.
+  void loadKeptFigures(store);
+  const unwatch = dashboardFigures(store).map((a) => store.sub(a, () => undefined));
   const end = () => {
     if (ahead.get(store) !== end) return;
     ahead.delete(store);

@@ -3,12 +3,14 @@ import {
   dateJson,
   dateText,
   JsonReadError,
+  NUMBER_FIELD,
   readDate,
   readInt,
   readReal,
   readString,
   realJson,
   realText,
+  recordShape,
   sameDate,
   sameReal,
   type JsonObject,
@@ -100,6 +102,13 @@ export function newSalesOrder(now: Date = new Date()): SalesOrderModel {
   };
 }
 
+const SHAPE = recordShape(
+  FIELDS.map(([key, kind]) => [
+    key,
+    kind === "string" ? "" : kind === "details" ? [] : kind === "date" ? null : NUMBER_FIELD,
+  ]),
+);
+
 function readDetails(o: JsonObject): readonly ItemOrderModel[] {
   const v = o.details;
   if (v === undefined || v === null) return Object.freeze([]);
@@ -110,7 +119,7 @@ function readDetails(o: JsonObject): readonly ItemOrderModel[] {
 /** Reads an order; "id" is required (it may be ""), every other field has its default. */
 export function salesOrderFromJson(json: unknown): SalesOrderModel {
   const o = asObject(json, RECORD);
-  const order: Record<string, unknown> = {};
+  const order = { ...SHAPE };
   for (const [key, kind, fallback] of FIELDS) {
     switch (kind) {
       case "string":
