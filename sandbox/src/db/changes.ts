@@ -1,0 +1,140 @@
+import type Database from "better-sqlite3";
+import type { Db } from "./schema.js";
+
+// The orderings the list pages keep in memory are kept as long as the data they were read from:
+// this process's order writes are reported by the order store, and a commit of another
+// connection (the close command on the same file, also while the server runs) shows in
+// SQLite's data_version, which each page reads before it reads anything else.
+
+/** What a write of this process changed. */
+export interface OrdersWritten {
+  /** Customers whose purchase history changed. */
+  customers: readonly string[] | "all";
+  /** Stored orders (by sequence number) that changed; new ones are not counted. */
+  orders: readonly number[] | "all";
+}
+
+export class Changes {
+  private readonly dataVersion: Database.Statement;
+  private seen: number;
+  private readonly onExternal = new Set<() => void>();
+  private readonly onOrders = new Set<(written: OrdersWritten) => void>();
+
+  constructor(db: Db) {
+    this.dataVersion = db.prepare("PRAGMA data_version").pluck();
+    this.seen = this.dataVersion.get() as number;
+  }
+
+  /** Called before a page is read: drops everything when another connection has committed. */
+  check(): void {
+    const version = this.dataVersion.get() as number;
+    if (version === this.seen) return;
+    this.seen = version;
+    for (const listener of this.onExternal) listener();
+  }
+
+  /** Called by the order store after each write of orders. */
+  ordersWritten(written: OrdersWritten): void {
+    for (const listener of this.onOrders) listener(written);
+  }
+
+  /** `clear` runs on any other connection's commit, `orders` on this process's order writes. */
+  subscribe(clear: () => void, orders?: (written: OrdersWritten) => void): void {
+    this.onExternal.add(clear);
+    if (orders) this.onOrders.add(orders);
+  }
+}
+
+const byDb = new WeakMap<Db, Changes>();
+
+/** The one `Changes` of a connection. */
+export function changesOf(db: Db): Changes {
+  let changes = byDb.get(db);
+  if (!changes) {
+    changes = new Changes(db);
+    byDb.set(db, changes);
+  }
+  return changes;
+}
+
+/** Keys in a list's order, with each key's position. */
+export class KeyList {
+  readonly position: ReadonlyMap<string, number>;
+
+  constructor(readonly keys: readonly string[]) {
+    this.position = new Map(keys.map((key, i) => [key, i]));
+  }
+}
+
+/** At most `capacity` values, the least recently used dropped first. */
+export class LruCache<V> {
+  private readonly entries = new Map<string, V>();
+
+  constructor(private readonly capacity: number) {}
+
+  /** The value kept under `key`, made and kept when there is none. */
+  get(key: string, make: () => V): V {
+    const hit = this.find(key);
+    if (hit !== undefined) return hit;
+    const value = make();
+    this.set(key, value);
+    return value;
+  }
+
+  find(key: string): V | undefined {
+    const hit = this.entries.get(key);
+    if (hit !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.capacity) {
+      this.entries.delete(this.entries.keys().next().value!);
+    }
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
+/**
+ * The keys at [offset, offset + limit) of the list made of `first`, then `rest` without the
+ * keys of `first`. `taken` holds the positions in `rest` of the keys of `first`, ascending.
+ * Costs the length of `first` and the page, whatever the length of `rest` and the offset.
+ */
+export function concatenatedPage(
+  first: readonly string[],
+  taken: readonly number[],
+  rest: KeyList,
+  offset: number,
+  limit: number,
+): string[] {
+  const page = first.slice(offset, offset + limit);
+  if (page.length === limit) return page;
+  // Where the rest's (offset - first.length)-th key stands in `rest`: every taken position
+  // at or before it moves it one further.
+  let at = Math.max(0, offset - first.length);
+  let next = 0;
+  while (next < taken.length && taken[next]! <= at) {
+    at++;
+    next++;
+  }
+  for (; at < rest.keys.length && page.length < limit; at++) {
+    if (next < taken.length && taken[next] === at) {
+      next++;
+      continue;
+    }
+    page.push(rest.keys[at]!);
+  }
+  return page;
+}
