@@ -3,7 +3,7 @@
 // reference from the same run, with the goals met or not; writes them to bench-results.json.
 // Not a test: it passes or fails nothing, it measures.
 //
-//   npm run bench [-- --runs 7 --load-seconds 10 --no-build --out bench-results.json]
+//   npm run bench [-- --runs 7 --load-seconds 10 --scale 10 --no-build --out bench-results.json]
 import { cpus, freemem, totalmem } from "node:os";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +11,7 @@ import { join, resolve } from "node:path";
 import { buildPage } from "../client/tools/build-page";
 import type { SandboxLoadReport } from "../sandbox/scripts/load";
 import { runAudits, type AuditFigures } from "./audits";
+import { sandboxGoals, sandboxRows } from "./sandbox-rows";
 import { chromiumPath, launchBrowser } from "./browser";
 import { growCatalog, postOrders } from "./data";
 import {
@@ -29,16 +30,25 @@ import { measureBundles, measureStartup, type BundleFigures, type StartupFigures
 interface Options {
   runs: number;
   loadSeconds: number;
+  /** The sandbox load's grown data, in times the demo data. */
+  scale: number;
   build: boolean;
   out: string;
 }
 
 function parseOptions(args: string[]): Options {
-  const options: Options = { runs: 7, loadSeconds: 10, build: true, out: "bench-results.json" };
+  const options: Options = {
+    runs: 7,
+    loadSeconds: 10,
+    scale: 10,
+    build: true,
+    out: "bench-results.json",
+  };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === "--runs") options.runs = Number(args[++i]);
     else if (arg === "--load-seconds") options.loadSeconds = Number(args[++i]);
+    else if (arg === "--scale") options.scale = Number(args[++i]);
     else if (arg === "--no-build") options.build = false;
     else if (arg === "--out") options.out = args[++i] ?? "";
     else throw new BenchError(`Unknown argument ${arg}`);
@@ -47,6 +57,9 @@ function parseOptions(args: string[]): Options {
     throw new BenchError("--runs takes a whole number of 5 or more (the median of at least 5).");
   }
   if (!(options.loadSeconds > 0)) throw new BenchError("--load-seconds takes a positive number.");
+  if (!Number.isInteger(options.scale) || options.scale < 1 || options.scale > 100) {
+    throw new BenchError("--scale takes a whole number from 1 to 100.");
+  }
   if (options.out === "") throw new BenchError("--out takes a file name.");
   return options;
 }
@@ -64,7 +77,6 @@ const GOALS = {
   clockStepMs: 0.1,
   /** DOM elements that loading 100 to all rows may add. */
   domGrowth: 150,
-  catalogPagesPerSecond: 2000,
 };
 
 const CATALOG_ROWS = 500;
@@ -152,17 +164,7 @@ function goals(r: Omit<Results, "goals">): Results["goals"] {
       `${s.domAt100} -> ${s.domAtEnd}`,
     );
   }
-  add(
-    `sandbox at least ${GOALS.catalogPagesPerSecond} catalog pages/s`,
-    r.sandbox.catalog.perSecond >= GOALS.catalogPagesPerSecond,
-    `${r.sandbox.catalog.perSecond}/s`,
-  );
-  const c = r.sandbox.postingCheck;
-  add(
-    "every posted order stored exactly once",
-    c.lost === 0 && c.doubled === 0 && c.stored === c.keys,
-    `${c.keys} keys, ${c.stored} stored, ${c.doubled} doubled, ${c.lost} lost`,
-  );
+  out.push(...sandboxGoals(r.sandbox));
   return out;
 }
 
@@ -275,30 +277,7 @@ function table(r: Results): string {
   };
   scroll("catalog", r.scrolling.catalog, r.scrolling.catalogReference, "catalog");
   scroll("order list", r.scrolling.orders, r.scrolling.ordersReference, "order list");
-  const l = r.sandbox;
-  row(`Sandbox, ${l.catalog.clients} clients on loopback`, "", "", "", "");
-  row(
-    "catalog pages per second (p50 / p99)",
-    `${l.catalog.perSecond} (${l.catalog.latencyMs.p50} / ${l.catalog.latencyMs.p99} ms)`,
-    "",
-    "",
-    `>= 2,000: ${goal("sandbox at least")}`,
-  );
-  row(
-    "order posts per second (p50 / p99)",
-    `${l.posting.perSecond} (${l.posting.latencyMs.p50} / ${l.posting.latencyMs.p99} ms)`,
-    "",
-    "",
-    "",
-  );
-  const c = l.postingCheck;
-  row(
-    "orders stored exactly once",
-    `${c.stored} of ${c.keys} keys (${c.retried} retries), ${c.doubled} doubled, ${c.lost} lost`,
-    "",
-    "",
-    goal("every posted order"),
-  );
+  for (const cells of sandboxRows(r.sandbox, goal)) row(...cells);
 
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((cells) => cells[i]!.length)));
   const line = (cells: string[]) =>
@@ -341,8 +320,14 @@ async function main(): Promise<void> {
       npm(["run", "build", "-w", "client"]);
     }
     // First, while no browser is busy: the load figures need the machine's cores.
-    console.log(`bench: sandbox load, ${options.loadSeconds} s each...`);
-    const sandbox = (await sandboxLoad(options.loadSeconds, 50)) as SandboxLoadReport;
+    console.log(
+      `bench: sandbox load on the demo data and ${options.scale}x, ${options.loadSeconds} s each...`,
+    );
+    const sandbox = (await sandboxLoad(
+      options.loadSeconds,
+      50,
+      options.scale,
+    )) as SandboxLoadReport;
     console.log("bench: building the bare React page...");
     const bareDir = join(work, "bare");
     await buildPage(join(root, "bench", "bare"), bareDir, {

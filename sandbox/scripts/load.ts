@@ -7,6 +7,7 @@
 //   npm run bench:sandbox [-- --seconds 10 --clients 50 --scale 10 --runs 1 --json]
 
 import { mkdtempSync, rmSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -262,6 +263,9 @@ function counts(dbPath: string) {
   }
 }
 
+/** Each ends a started sandbox at once and removes its folder. */
+const running = new Set<() => void>();
+
 /** A sandbox on a fresh database of `scale` times the demo data, with its loads. */
 interface Target {
   scale: number;
@@ -283,19 +287,29 @@ async function start(scale: number, options: Options): Promise<Target> {
     // All clients come from one address.
     SANDBOX_MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(64, options.clients * 2)),
   };
+  let child: ChildProcess | undefined;
+  const kill = () => {
+    child?.kill("SIGKILL");
+    rmSync(dir, { recursive: true, force: true });
+  };
+  running.add(kill);
   let sandbox: Awaited<ReturnType<typeof spawnSandbox>> | undefined;
   const agent = new Agent({ keepAlive: true, maxSockets: options.clients });
   const stop = async () => {
     agent.destroy();
     await sandbox?.stop();
     rmSync(dir, { recursive: true, force: true });
+    running.delete(kill);
   };
   try {
     // Seeded here for both databases, so that they differ in their size only.
     const { timeZone } = loadConfig({ ...process.env, ...env });
     createScaledDatabase(dbPath, scale, { timeZone });
     const size = counts(dbPath);
-    sandbox = await spawnSandbox({ env: { ...env, SANDBOX_TIME_ZONE: timeZone } });
+    sandbox = await spawnSandbox({
+      env: { ...env, SANDBOX_TIME_ZONE: timeZone },
+      onSpawn: (spawned) => (child = spawned),
+    });
     const base = sandbox.url.replace("localhost", "127.0.0.1");
     const json = { "content-type": "application/json" };
     const signIn = async (username: string) => {
@@ -524,7 +538,6 @@ export async function runSandboxLoad(options: Options): Promise<SandboxLoadRepor
   return options.runs > 1 ? { ...last, runs: reports.map(({ runs: _, ...r }) => r) } : last;
 }
 
-
 /** "low-high" of the runs' values, or "" for a single run. */
 function spread(values: number[]): string {
   if (values.length < 2) return "";
@@ -586,6 +599,13 @@ export function sandboxTable(r: SandboxLoadReport): string {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  // A signal to this process alone (not its group) would leave the sandboxes running.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.on(signal, () => {
+      for (const kill of running) kill();
+      process.exit(130);
+    });
+  }
   const options = parseOptions(process.argv.slice(2));
   runSandboxLoad(options).then(
     (report) => console.log(options.json ? JSON.stringify(report, null, 2) : sandboxTable(report)),
