@@ -1,4 +1,4 @@
-export { accountFromJson, accountToJson, describeAccount, accountEquals } from "./account-model";
+export { accountFromJson, accountToJson, describeAccount } from "./account-model";
 export type { AccountModel } from "./account-model";
 export { accountProvider, AccountNotifier } from "./account-provider";
 export type { AccountValue, AccountRead } from "./account-provider";

@@ -39,29 +39,9 @@ export function customerFromJson(json: unknown): CustomerModel {
   };
 }
 
-export function customerToJson(c: CustomerModel): Record<string, string> {
-  return {
-    custKey: c.custKey,
-    custName: c.custName,
-    address1: c.address1,
-    address2: c.address2,
-    email: c.email,
-  };
-}
-
 export function describeCustomer(c: CustomerModel): string {
   return (
     `CustomerModel(custKey: ${c.custKey}, custName: ${c.custName}, address1: ${c.address1}, ` +
     `address2: ${c.address2}, email: ${c.email})`
-  );
-}
-
-export function customerEquals(a: CustomerModel, b: CustomerModel): boolean {
-  return (
-    a.custKey === b.custKey &&
-    a.custName === b.custName &&
-    a.address1 === b.address1 &&
-    a.address2 === b.address2 &&
-    a.email === b.email
   );
 }

@@ -1,10 +1,4 @@
-export {
-  customerFromJson,
-  customerToJson,
-  describeCustomer,
-  customerEquals,
-  CustomerReadError,
-} from "./customer-model";
+export { customerFromJson, describeCustomer, CustomerReadError } from "./customer-model";
 export type { CustomerModel } from "./customer-model";
 export { customerListProvider } from "./customer-list-provider";
 export { CustomerPicker, CustomerPickerSheet, useCustomerPicker } from "./customer-picker";

@@ -1,13 +1,4 @@
-export {
-  itemFromJson,
-  itemToJson,
-  encodeItem,
-  describeItem,
-  itemEquals,
-  OrderBy,
-  describeOrderBy,
-  sortOf,
-} from "./item-model";
+export { itemFromJson, OrderBy, describeOrderBy, sortOf } from "./item-model";
 export type { ItemModel } from "./item-model";
 export { productListProvider } from "./product-list-provider";
 export type { ProductListKey } from "./product-list-provider";

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReactElement } from "react";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { setupServer } from "msw/node";
@@ -52,6 +53,18 @@ afterEach(() => {
 });
 
 const picture = () => screen.getByRole("img");
+
+/** Renders, then lets a minute pass on a fake clock: long enough for any request to start. */
+async function renderWhileTimePasses(ui: ReactElement) {
+  vi.useFakeTimers();
+  try {
+    const view = render(ui);
+    await vi.advanceTimersByTimeAsync(60_000);
+    return view;
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 describe("ItemPicture", () => {
   it("fetches the picture without the token, shows it and releases it when gone", async () => {
@@ -121,8 +134,9 @@ describe("ItemPicture", () => {
       http.get("*/api/file/stream/:name", () => HttpResponse.arrayBuffer(new ArrayBuffer(4))),
     );
     list.settled = false;
-    const { rerender } = render(<ItemPicture pictureLoc="A1.png" width={70} height={70} />);
-    await new Promise((r) => setTimeout(r, 20));
+    const { rerender } = await renderWhileTimePasses(
+      <ItemPicture pictureLoc="A1.png" width={70} height={70} />,
+    );
     expect(requests).toHaveLength(0);
     expect(picture().dataset.state).toBe("loading");
     list.settled = true;
@@ -160,10 +174,9 @@ describe("ItemPicture", () => {
   });
 
   it("refuses a location that climbs out of the file stream, without a request", async () => {
-    render(<ItemPicture pictureLoc="../account" width={70} height={70} />);
+    await renderWhileTimePasses(<ItemPicture pictureLoc="../account" width={70} height={70} />);
     expect(picture().dataset.state).toBe("error");
     expect(screen.getByText("Error Loading Image")).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 20));
     expect(requests).toHaveLength(0);
   });
 });

@@ -31,6 +31,8 @@ import {
   type SalesOrderNotifier,
   type SendChoice,
 } from "../state";
+import { RepeatOrderButton } from "./repeat-order-button";
+import { ShareOrderButton } from "./share-order-button";
 
 export type OrderScreenProps =
   /** Finalizes the order being entered for this customer (held by the order state ""). */
@@ -163,6 +165,12 @@ export function OrderScreen(props: OrderScreenProps) {
         <IconButton color="inherit" edge="start" aria-label="Kembali" onClick={() => closePage()}>
           <ArrowBack />
         </IconButton>
+      }
+      actions={
+        <ShareOrderButton
+          order={!unavailable && value.kind === "data" ? value.value : undefined}
+          draft={!viewing}
+        />
       }
       body={
         unavailable ? (
@@ -396,6 +404,7 @@ function OrderContent({
             <Divider sx={{ my: "8px" }} />
             <SummaryRow label="Total" amount={figures.total} bold />
           </Box>
+          {viewing && <RepeatOrderButton order={order} />}
           {!viewing && (
             <Box
               sx={{

@@ -18,16 +18,10 @@ export {
   setCustomer,
   localMidnight,
   summaryFigures,
+  lineFigures,
 } from "./order-ops";
 export type { SummaryFigures } from "./order-ops";
-export {
-  hasDraft,
-  withNewDraft,
-  withUpdatedDraft,
-  withoutDraft,
-  draftFor,
-  draftSyncOf,
-} from "./draft-list";
+export { withNewDraft, withUpdatedDraft, withoutDraft, draftFor, draftSyncOf } from "./draft-list";
 export type { DraftSync } from "./draft-list";
 export { draftListProvider, DraftListNotifier, randomId } from "./draft-list-provider";
 export type { DraftListState } from "./draft-list-provider";
@@ -43,6 +37,8 @@ export {
 } from "./item-providers";
 export type { ProductDetailValue, ProductDetailKey } from "./item-providers";
 export { watchOrder } from "./order-watcher";
+export { watchItemLine } from "./item-line-watcher";
+export type { ItemLineOpening } from "./item-line-watcher";
 export {
   afterSend,
   nextToSend,
@@ -61,3 +57,5 @@ export type { Book, OrderMeta, SendAttempt, QueueState } from "./order-book";
 export { sendDraft, findStoredAttempt } from "./send-order";
 export type { SendContext, SendChoice } from "./send-order";
 export { planSend, isStoredAttempt, sameLines, bodyOf } from "./send-plan";
+export { repeatOrder, repeatDepsFor, hasDraftToReplace, repeatFailureText } from "./repeat-order";
+export type { RepeatItem, RepeatOutcome } from "./repeat-order";
