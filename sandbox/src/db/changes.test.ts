@@ -41,4 +41,26 @@ describe("LruCache", () => {
     expect(cache.get("d", () => ++made)).toBe(1);
     expect(made).toBe(1);
   });
+
+  it("keeps its values' weight within the capacity, and never one heavier than it", () => {
+    const cache = new LruCache<string, number>(10, (text) => text.length);
+    cache.set(1, "aaaa");
+    cache.set(2, "bbbb");
+    cache.find(1);
+    cache.set(3, "cccc");
+    // 2 went, unused since it was kept; 1 was read.
+    expect([1, 2, 3].map((key) => cache.find(key))).toEqual(["aaaa", undefined, "cccc"]);
+    cache.set(1, "a");
+    cache.set(4, "dddd");
+    expect([1, 3, 4].map((key) => cache.find(key))).toEqual(["a", "cccc", "dddd"]);
+    cache.set(5, "e".repeat(11));
+    expect(cache.find(5)).toBeUndefined();
+    cache.set(6, "f".repeat(10));
+    expect([1, 3, 4, 6].map((key) => cache.find(key))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      "f".repeat(10),
+    ]);
+  });
 });

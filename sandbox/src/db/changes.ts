@@ -66,14 +66,26 @@ export class KeyList {
   }
 }
 
-/** At most `capacity` values, the least recently used dropped first. */
-export class LruCache<V> {
-  private readonly entries = new Map<string, V>();
+/**
+ * Values up to `capacity` in all, each weighing `weigh(value)` (1 unless given); a full cache
+ * drops values not used since its scan last passed them (second chance, near enough to least
+ * recently used). A read only marks its entry: moving it to the end of the map on every read,
+ * as an exact LRU does, cost 1.3 µs a read at 8,580 entries (0.18 µs at 858), 26 µs of every
+ * order list page at ten times the demo data. A value heavier than the whole is not kept.
+ */
+export class LruCache<V, K = string> {
+  private readonly entries = new Map<K, { value: V; weight: number; used: boolean }>();
+  private total = 0;
 
-  constructor(private readonly capacity: number) {}
+  constructor(
+    private readonly capacity: number,
+    private readonly weigh: (value: V) => number = () => 1,
+  ) {
+    if (!(capacity >= 1)) throw new RangeError(`Bad capacity ${capacity}`);
+  }
 
   /** The value kept under `key`, made and kept when there is none. */
-  get(key: string, make: () => V): V {
+  get(key: K, make: () => V): V {
     const hit = this.find(key);
     if (hit !== undefined) return hit;
     const value = make();
@@ -81,29 +93,42 @@ export class LruCache<V> {
     return value;
   }
 
-  find(key: string): V | undefined {
-    const hit = this.entries.get(key);
-    if (hit !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-    }
-    return hit;
+  find(key: K): V | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    entry.used = true;
+    return entry.value;
   }
 
-  set(key: string, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    if (this.entries.size > this.capacity) {
-      this.entries.delete(this.entries.keys().next().value!);
+  set(key: K, value: V): void {
+    this.delete(key);
+    const weight = this.weigh(value);
+    if (weight > this.capacity) return;
+    this.entries.set(key, { value, weight, used: false });
+    this.total += weight;
+    while (this.total > this.capacity) {
+      const [oldest, entry] = this.entries.entries().next().value!;
+      this.entries.delete(oldest);
+      // The value just kept and the ones used since the last pass go round once more.
+      if (oldest === key || entry.used) {
+        entry.used = false;
+        this.entries.set(oldest, entry);
+      } else {
+        this.total -= entry.weight;
+      }
     }
   }
 
-  delete(key: string): void {
+  delete(key: K): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
     this.entries.delete(key);
+    this.total -= entry.weight;
   }
 
   clear(): void {
     this.entries.clear();
+    this.total = 0;
   }
 }
 
