@@ -24,9 +24,10 @@ const LISTS_KEPT = 256;
 
 // Customers and their salesmen are written only by the seed (and by nobody while the server
 // runs but another connection, which the data_version check sees), so the keys of each list,
-// in name order, are read once and each page is a slice of them read by its keys. Read with
-// OFFSET, every page walked the name index past the earlier customers and checked each one's
-// assignment (258 µs at row 560 of 660).
+// in name order, are read once, and so are the customers' rows: a page is a slice of the keys
+// and their rows. Read with OFFSET, every page walked the name index past the earlier
+// customers and checked each one's assignment (258 µs at row 560 of 660); read by key, a
+// page's ten rows still took 60 µs on a busy host.
 export function createCustomerList(db: Db) {
   const changes = changesOf(db);
   // fold() is JavaScript's toLowerCase: SQLite's lower() knows only ASCII.
@@ -44,12 +45,19 @@ export function createCustomerList(db: Db) {
     ORDER BY cust_name COLLATE NOCASE, cust_key`,
     )
     .pluck();
-  const rowsByKey = db.prepare(`
-    SELECT cust_key AS custKey, cust_name AS custName, address1, address2, email
-    FROM customer WHERE cust_key IN (SELECT value FROM json_each(?))`);
+  const allRows = db.prepare(
+    "SELECT cust_key AS custKey, cust_name AS custName, address1, address2, email FROM customer",
+  );
 
+  let rows: Map<string, CustomerRow> | undefined;
   const lists = new LruCache<string[]>(LISTS_KEPT);
-  changes.subscribe(() => lists.clear());
+  changes.subscribe(() => {
+    rows = undefined;
+    lists.clear();
+  });
+
+  const rowsByKey = () =>
+    (rows ??= new Map((allRows.all() as CustomerRow[]).map((row) => [row.custKey, row])));
 
   const read = db.transaction((filter: CustomerListFilter) => {
     const { userId, salesOnly, search, limit, offset } = filter;
@@ -63,9 +71,7 @@ export function createCustomerList(db: Db) {
       .get(JSON.stringify(params), () => keys.all(params) as string[])
       .slice(offset, offset + limit);
     if (page.length === 0) return [];
-    const byKey = new Map(
-      (rowsByKey.all(JSON.stringify(page)) as CustomerRow[]).map((row) => [row.custKey, row]),
-    );
+    const byKey = rowsByKey();
     return page.flatMap((key) => byKey.get(key) ?? []);
   });
 
