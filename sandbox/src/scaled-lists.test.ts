@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { createScaledDatabase } from "../scripts/scaled-database.js";
 import { setPassword } from "./auth/accounts.js";
 import { runClose } from "./close-orders.js";
@@ -23,6 +23,7 @@ let sandbox: TestSandbox;
 let demo: string;
 let supervisor: string;
 let agus: string;
+let pristine: string;
 
 // Which statements ran, with their parameters, while `recording`: the plans of what a page runs.
 const executed = new Map<string, unknown[]>();
@@ -45,10 +46,13 @@ beforeAll(async () => {
     return statement as unknown as Database.Statement;
   } as typeof prepare;
   const dir = mkdtempSync(join(tmpdir(), "orvanta-scaled-"));
+  pristine = mkdtempSync(join(tmpdir(), "orvanta-scaled-"));
   createScaledDatabase(join(dir, "sandbox.db"), SCALE, {
     now: SEED_DAY.getTime(),
     timeZone: TEST_TIME_ZONE,
   });
+  // As seeded, for a sandbox whose lists nothing has read yet.
+  copyFileSync(join(dir, "sandbox.db"), join(pristine, "sandbox.db"));
   sandbox = await startSandbox({}, dir);
   await setPassword(sandbox.app.db, "agus", "agus-pw");
   [demo, supervisor, agus] = await Promise.all([
@@ -59,11 +63,12 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   Database.prototype.prepare = prepare;
+  rmSync(pristine, { recursive: true, force: true });
   await sandbox.close();
 });
 
-async function page<T>(url: string, token: string): Promise<T[]> {
-  const res = await sandbox.app.inject({ url, headers: bearer(token) });
+async function page<T>(url: string, token: string, app = sandbox.app): Promise<T[]> {
+  const res = await app.inject({ url, headers: bearer(token) });
   expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
   return res.json() as T[];
 }
@@ -293,42 +298,63 @@ describe("order list pages", () => {
 
 describe("the statements of a page", () => {
   it("neither scan a table nor sort a whole list, once the list's order is known", async () => {
-    const pages: [string, () => string][] = [
+    type Reader = "demo" | "supervisor";
+    const pages: [string, Reader][] = [
       ...["lastOrder=1", "mostOrder=1", "", "lastOrder=1&search=mie", "search=isi"].flatMap(
-        (query): [string, () => string][] => [
-          [`/api/data-barang/so/C001?page=0&size=10&${query}`, () => demo],
-          [`/api/data-barang/so/C001?page=200&size=10&${query}`, () => demo],
+        (query): [string, Reader][] => [
+          [`/api/data-barang/so/C001?page=0&size=10&${query}`, "demo"],
+          [`/api/data-barang/so/C001?page=200&size=10&${query}`, "demo"],
         ],
       ),
-      ["/api/data-barang/so/C001/item/IT0001", () => demo],
-      ...[0, 1, 2, 40].flatMap((p): [string, () => string][] => [
-        [`/api/trx-so?page=${p}&size=10&status=2&mine=1`, () => demo],
-        [`/api/trx-so?page=${p}&size=10&status=1`, () => supervisor],
+      ["/api/data-barang/so/C001/item/IT0001", "demo"],
+      ...[0, 1, 2, 40].flatMap((p): [string, Reader][] => [
+        [`/api/trx-so?page=${p}&size=10&status=2&mine=1`, "demo"],
+        [`/api/trx-so?page=${p}&size=10&status=1`, "supervisor"],
       ]),
-      ...["", "&search=toko"].flatMap((search): [string, () => string][] => [
-        [`/api/data-pelanggan?page=3&size=10&isSales=1${search}`, () => demo],
-        [`/api/data-pelanggan?page=3&size=10${search}`, () => supervisor],
+      ...["", "&search=toko"].flatMap((search): [string, Reader][] => [
+        [`/api/data-pelanggan?page=3&size=10&isSales=1${search}`, "demo"],
+        [`/api/data-pelanggan?page=3&size=10${search}`, "supervisor"],
       ]),
     ];
+    // A sandbox of its own, whose lists the other tests have not read.
+    const fresh = await startSandbox({}, pristine);
+    onTestFinished(() => fresh.app.close());
+    const tokens: Record<Reader, string> = {
+      demo: await login(fresh.app),
+      supervisor: await login(fresh.app, "supervisor", "supervisor"),
+    };
+    const read = (url: string, reader: Reader) => page(url, tokens[reader], fresh.app);
     // The first time, each list's order is read whole, once.
-    for (const [url, token] of pages) await page(url, token());
-    // Then also a list not read before, and another customer's purchase history.
-    const more: [string, () => string][] = [
-      ["/api/trx-so?page=300&size=10&status=2", () => supervisor],
-      ["/api/data-barang/so/C002?page=0&size=10&mostOrder=1", () => demo],
+    for (const [url, reader] of pages) await read(url, reader);
+    // Then also a list not read before, the pages after ones read (pages read before are
+    // answered as they were), and another customer's purchase history.
+    const more: [string, Reader][] = [
+      ["/api/trx-so?page=300&size=10&status=2", "supervisor"],
+      ["/api/trx-so?page=41&size=10&status=2&mine=1", "demo"],
+      ["/api/trx-so?page=3&size=10&status=1", "supervisor"],
+      ["/api/data-barang/so/C002?page=0&size=10&mostOrder=1", "demo"],
     ];
     executed.clear();
     recording = true;
     try {
-      for (const [url, token] of [...pages, ...more]) await page(url, token());
+      for (const [url, reader] of [...pages, ...more]) await read(url, reader);
     } finally {
       recording = false;
     }
-    expect(executed.size).toBeGreaterThan(8);
+    // What pages not read before still read: the seek past the page before, another
+    // customer's purchase history and terms.
+    const sources = [...executed.keys()].join("\n");
+    for (const part of [
+      "(so_date, id) < (@soDate, @id)",
+      "customer_item_history",
+      "customer_item WHERE",
+    ]) {
+      expect(sources).toContain(part);
+    }
     for (const [sql, args] of executed) {
       if (/^\s*PRAGMA/i.test(sql)) continue;
       const plan = (
-        sandbox.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
+        fresh.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
       ).map((row) => row.detail);
       expect(
         plan.filter((step) => /^SCAN (?!json_each)|TEMP B-TREE/.test(step)),

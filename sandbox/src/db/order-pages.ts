@@ -46,7 +46,7 @@ export function newestFirstPages(db: Db) {
   const starts = new Map<string, { seekable: boolean; before: Map<number, Boundary> }>();
 
   function listOf(filter: OrderListFilter) {
-    const name = `${filter.status} ${filter.userId ?? "*"}`;
+    const name = JSON.stringify([filter.status, filter.userId ?? null]);
     let list = starts.get(name);
     if (list) {
       starts.delete(name);

@@ -146,6 +146,10 @@ const pad6 = (n: number) => String(n).padStart(6, "0");
 
 /** Order documents the order lists keep, some 1.5 KB each. */
 const DOCUMENTS_KEPT = 20_000;
+/** Characters of whole list pages kept, some 20,000 a page of 10 orders. */
+const PAGE_TEXT_KEPT = 32_000_000;
+/** Documents read in one go when the lists are warmed. */
+const WARM_CHUNK = 100;
 
 export function orderNumbers(seq: number, year: number) {
   return { id: `SO-${year}-${pad6(seq)}`, invNo: `INV-${year}-${pad6(seq)}` };
@@ -246,6 +250,7 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     ORDER BY s.slsp_key`);
   const idsOfCustomer = db.prepare("SELECT id FROM sales_order WHERE cust_key = ? ORDER BY seq");
   const idsOfAll = db.prepare("SELECT id FROM sales_order ORDER BY seq");
+  const newestSeqs = db.prepare("SELECT seq FROM sales_order ORDER BY seq DESC LIMIT ?").pluck();
 
   // The order list's documents as it sends them, by sequence number. A page reads its keys off
   // an index and its documents from here; only the ones missing are read from the tables.
@@ -253,17 +258,23 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
   // JSON it took 0.94 ms, as arrays 0.35 ms (better-sqlite3's objects, and taking them apart,
   // cost the rest), from here 10 µs. A document changes only when its order is closed (or
   // reopened by the test reset).
-  const documents = new LruCache<string>(DOCUMENTS_KEPT);
+  const documents = new LruCache<string, number>(DOCUMENTS_KEPT);
+  // Each page as it was answered, until any write of orders: a page asked for again costs a
+  // lookup instead of its keys' seek and the joining of its documents (under the load of 50
+  // clients on a busy host, about 125 µs of server time a page instead of 200).
+  const answers = new LruCache<string>(PAGE_TEXT_KEPT, (text) => text.length);
   const changes = changesOf(db);
   changes.subscribe(
     () => {
+      answers.clear();
       pages.clear();
       documents.clear();
     },
     ({ orders }) => {
+      answers.clear();
       pages.clear();
       if (orders === "all") documents.clear();
-      else for (const seq of orders) documents.delete(String(seq));
+      else for (const seq of orders) documents.delete(seq);
     },
   );
   // After the sequence number, which both have first.
@@ -284,19 +295,26 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     for (const row of headerRows.all(json) as unknown[][]) {
       const order = record(headerNames, row);
       order.details = lines.get(row[0]);
-      documents.set(String(row[0]), JSON.stringify(order));
+      documents.set(row[0] as number, JSON.stringify(order));
     }
   }
 
   // One snapshot for the page's keys and the documents read.
   const readList = db.transaction(
     (filter: { userId?: string; status: OrderStatus; limit: number; offset: number }) => {
+      const { userId, status, limit, offset } = filter;
+      const name = JSON.stringify([status, userId ?? null, offset, limit]);
+      const kept = answers.find(name);
+      if (kept !== undefined) return kept;
       const seqs = pages.seqs(filter);
-      const missing = seqs.filter((seq) => documents.find(String(seq)) === undefined);
+      const missing = seqs.filter((seq) => documents.find(seq) === undefined);
       if (missing.length > 0) readDocuments(missing);
-      return `[${seqs.flatMap((seq) => documents.find(String(seq)) ?? []).join(",")}]`;
+      const page = `[${seqs.flatMap((seq) => documents.find(seq) ?? []).join(",")}]`;
+      answers.set(name, page);
+      return page;
     },
   );
+  const warmChunk = db.transaction((seqs: number[]) => readDocuments(seqs));
 
   const withLines = (header: HeaderRow): SalesOrder & { seq: number } => ({
     ...header,
@@ -488,6 +506,18 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     list(filter: { userId?: string; status: OrderStatus; limit: number; offset: number }): string {
       changes.check();
       return readList(filter);
+    },
+
+    /**
+     * Reads the documents of the newest orders, as many as the lists keep, before the server
+     * takes requests: read page by page instead, they were a quarter to a third of the
+     * server's time in the first ten seconds of 50 clients scrolling every list at ten times
+     * the demo data. Here 8,580 orders took 0.7 s on a busy host, the demo data's 858 0.07 s.
+     */
+    warm(): void {
+      changes.check();
+      const seqs = newestSeqs.all(DOCUMENTS_KEPT) as number[];
+      for (let i = 0; i < seqs.length; i += WARM_CHUNK) warmChunk(seqs.slice(i, i + WARM_CHUNK));
     },
 
     /** Back office: status 1 to 2, the lines invoiced, an invoice number if it had none. */

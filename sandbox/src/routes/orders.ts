@@ -285,6 +285,9 @@ export function orderRoutes(app: FastifyInstance, context: RouteContext): void {
     return order;
   });
 
+  // The order lists' documents are read before the first request, not by it.
+  app.addHook("onReady", async () => orders.warm());
+
   // "mine=1": the caller's own orders. Without it a supervisor sees every salesman's.
   app.get("/api/trx-so", { preHandler: signedIn }, async (request, reply) => {
     const query = request.query as Query;
