@@ -8,12 +8,12 @@
 
 import { mkdtempSync, rmSync } from "node:fs";
 import type { ChildProcess } from "node:child_process";
-import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { loadConfig } from "../src/config.js";
 import { Random } from "../src/db/random.js";
+import { Connection, type Answer } from "./load-client.js";
 import { createScaledDatabase } from "./scaled-database.js";
 import { spawnSandbox } from "./spawn-sandbox.js";
 
@@ -149,32 +149,6 @@ function parseOptions(args: string[]): Options {
   return options;
 }
 
-interface Answer {
-  status: number;
-  body: string;
-}
-
-function call(
-  agent: Agent,
-  base: string,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Answer> {
-  return new Promise((resolveAnswer, reject) => {
-    const req = request(new URL(path, base), { method, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () =>
-        resolveAnswer({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-      );
-    });
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 
@@ -294,9 +268,10 @@ async function start(scale: number, options: Options): Promise<Target> {
   };
   running.add(kill);
   let sandbox: Awaited<ReturnType<typeof spawnSandbox>> | undefined;
-  const agent = new Agent({ keepAlive: true, maxSockets: options.clients });
+  /** One per client, and one for setting up. */
+  let connections: Connection[] = [];
   const stop = async () => {
-    agent.destroy();
+    for (const connection of connections) connection.close();
     await sandbox?.stop();
     rmSync(dir, { recursive: true, force: true });
     running.delete(kill);
@@ -310,12 +285,14 @@ async function start(scale: number, options: Options): Promise<Target> {
       env: { ...env, SANDBOX_TIME_ZONE: timeZone },
       onSpawn: (spawned) => (child = spawned),
     });
-    const base = sandbox.url.replace("localhost", "127.0.0.1");
+    const { port } = new URL(sandbox.url);
+    connections = Array.from({ length: options.clients + 1 }, () => {
+      return new Connection("127.0.0.1", Number(port));
+    });
+    const setup = connections[options.clients]!;
     const json = { "content-type": "application/json" };
     const signIn = async (username: string) => {
-      const res = await call(
-        agent,
-        base,
+      const res = await setup.request(
         "POST",
         "/api/authenticate/sales",
         json,
@@ -326,12 +303,24 @@ async function start(scale: number, options: Options): Promise<Target> {
     };
     const demo = await signIn("demo");
     const supervisor = await signIn("supervisor");
-    const get = (path: string, token: string) =>
-      call(agent, base, "GET", path, { authorization: `Bearer ${token}` });
+    /** The pages that only count are not read. */
+    const get = (client: number, path: string, token: string, read = false) =>
+      connections[client]!.request(
+        "GET",
+        path,
+        { authorization: `Bearer ${token}` },
+        undefined,
+        read,
+      );
 
     const customers: string[] = [];
     for (let page = 0; ; page++) {
-      const res = await get(`/api/data-pelanggan?isSales=1&size=100&page=${page}`, demo);
+      const res = await get(
+        options.clients,
+        `/api/data-pelanggan?isSales=1&size=100&page=${page}`,
+        demo,
+        true,
+      );
       const rows = JSON.parse(res.body) as { custKey: string }[];
       customers.push(...rows.map((c) => c.custKey));
       if (rows.length < 100) break;
@@ -348,7 +337,11 @@ async function start(scale: number, options: Options): Promise<Target> {
       const sort = rng.chance(0.5) ? "lastOrder" : "mostOrder";
       const page = rng.int(0, catalogPages - 1);
       return ok(
-        get(`/api/data-barang/so/${custKey}?page=${page}&size=${PAGE_SIZE}&${sort}=1`, demo),
+        get(
+          client,
+          `/api/data-barang/so/${custKey}?page=${page}&size=${PAGE_SIZE}&${sort}=1`,
+          demo,
+        ),
       );
     };
 
@@ -368,7 +361,7 @@ async function start(scale: number, options: Options): Promise<Target> {
         const list = lists[place.list]!;
         const page = place.page;
         place.page = (page + 1) % list.pages;
-        return ok(get(list.path(page), list.token));
+        return ok(get(client, list.path(page), list.token));
       };
     };
 
@@ -410,8 +403,10 @@ async function start(scale: number, options: Options): Promise<Target> {
       const search = encodeURIComponent(PICKER_SEARCHES[place.search % PICKER_SEARCHES.length]!);
       const token = client % 4 === 1 ? demo : supervisor;
       const res = await get(
+        client,
         `/api/data-pelanggan?isSales=1&search=${search}&page=${place.page}&size=${PAGE_SIZE}`,
         token,
+        true,
       );
       const rows = res.status === 200 ? (JSON.parse(res.body) as unknown[]).length : 0;
       if (rows < PAGE_SIZE) {
@@ -441,9 +436,7 @@ async function start(scale: number, options: Options): Promise<Target> {
           { itemKey: "IT0301", qty: 1 },
         ],
       });
-      const res = await call(
-        agent,
-        base,
+      const res = await connections[client]!.request(
         "POST",
         "/api/trx-so/posting?isSales=1",
         { ...auth, ...json, "idempotency-key": key },
