@@ -17,10 +17,11 @@ const deepImport = {
 const featureImports = {
   account: [],
   auth: ["account"],
-  customer: [],
+  customer: ["account"],
   dashboard: ["account"],
+  offline: ["account", "auth", "customer", "product", "sales-order"],
   "order-list": ["sales-order"],
-  product: [],
+  product: ["account"],
   "sales-order": ["account", "auth", "customer", "product"],
 };
 

@@ -24,6 +24,7 @@ import {
   startSandbox,
   type Sandbox,
 } from "./processes";
+import { measureOffline, type OfflineFigures } from "./offline";
 import { measureScrolling, type ScrollFigures, type ScrollingFigures } from "./scrolling";
 import { measureBundles, measureStartup, type BundleFigures, type StartupFigures } from "./startup";
 
@@ -77,6 +78,11 @@ const GOALS = {
   clockStepMs: 0.1,
   /** DOM elements that loading 100 to all rows may add. */
   domGrowth: 150,
+  /** "Siapkan offline" of 50 customers × 2,000 items. */
+  offlineSyncSeconds: 180,
+  offlineMb: 50,
+  /** A search of a kept catalog of 2,000 rows, answered within a 60 Hz frame. */
+  offlineSearchMs: 16.7,
 };
 
 const CATALOG_ROWS = 500;
@@ -109,6 +115,7 @@ interface Results {
   audits: Record<string, AuditFigures>;
   scrolling: ScrollingFigures;
   sandbox: SandboxLoadReport;
+  offline: OfflineFigures;
   goals: { name: string; met: boolean; detail: string }[];
 }
 
@@ -165,6 +172,22 @@ function goals(r: Omit<Results, "goals">): Results["goals"] {
     );
   }
   out.push(...sandboxGoals(r.sandbox));
+  const o = r.offline;
+  add(
+    `offline data of ${o.customers} × ${o.itemsPerCustomer} ready within ${GOALS.offlineSyncSeconds} s`,
+    o.syncSeconds <= GOALS.offlineSyncSeconds,
+    `${o.syncSeconds} s`,
+  );
+  add(
+    `offline data of ${o.customers} × ${o.itemsPerCustomer} under ${GOALS.offlineMb} MB`,
+    o.sealedMb < GOALS.offlineMb && o.diskMb < GOALS.offlineMb,
+    `${o.sealedMb} MB sealed, ${o.diskMb} MB on disk`,
+  );
+  add(
+    `offline search of ${o.itemsPerCustomer} rows within ${GOALS.offlineSearchMs} ms`,
+    o.searchMaxMs <= GOALS.offlineSearchMs,
+    `${o.searchMaxMs} ms`,
+  );
   return out;
 }
 
@@ -279,6 +302,36 @@ function table(r: Results): string {
   scroll("order list", r.scrolling.orders, r.scrolling.ordersReference, "order list");
   for (const cells of sandboxRows(r.sandbox, goal)) row(...cells);
 
+  const o = r.offline;
+  row(
+    `A day without signal: ${o.customers} customers × ${o.itemsPerCustomer} items`,
+    "",
+    "",
+    "",
+    "",
+  );
+  row(
+    "Siapkan offline, start to end",
+    `${o.syncSeconds} s (${o.requests} requests)`,
+    "",
+    "",
+    `<= 180 s: ${goal(`offline data of ${o.customers} × ${o.itemsPerCustomer} ready`)}`,
+  );
+  row(
+    "kept on the device, sealed / IndexedDB on disk",
+    `${o.sealedMb} / ${o.diskMb} MB`,
+    "",
+    "",
+    `< 50 MB: ${goal(`offline data of ${o.customers} × ${o.itemsPerCustomer} under`)}`,
+  );
+  row(
+    `search of the kept catalog, ${o.cpuThrottling}x CPU, median / max`,
+    `${o.searchMedianMs} / ${o.searchMaxMs} ms`,
+    `first, opening it: ${o.firstSearchMs} ms`,
+    "",
+    `<= 16.7 ms: ${goal("offline search of")}`,
+  );
+
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((cells) => cells[i]!.length)));
   const line = (cells: string[]) =>
     "| " + cells.map((c, i) => c.padEnd(widths[i]!)).join(" | ") + " |";
@@ -366,6 +419,9 @@ async function main(): Promise<void> {
       orders: Math.min(ORDER_ROWS, inProcess),
     });
 
+    console.log("bench: a day without signal (download of 50 × 2,000, search offline)...");
+    const offline = await measureOffline(work);
+
     const partial = {
       takenAt: new Date().toISOString(),
       machine: m,
@@ -374,6 +430,7 @@ async function main(): Promise<void> {
       audits,
       scrolling,
       sandbox,
+      offline,
     };
     const results: Results = { ...partial, goals: goals(partial) };
     const out = resolve(root, options.out);

@@ -29,6 +29,11 @@ function carried<T>(v: AsyncValue<T>): { readonly value: T } | undefined {
   return v.kind === "data" ? { value: v.value } : v.previous;
 }
 
+/** The data of the value, or the data it carries while loading or in error. */
+export function valueOf<T>(v: AsyncValue<T>): { readonly value: T } | undefined {
+  return carried(v);
+}
+
 /** Textual form for log lines. */
 export function describeAsync<T>(v: AsyncValue<T>, describe: (value: T) => string): string {
   const prev = v.kind !== "data" && v.previous ? `, previous: ${describe(v.previous.value)}` : "";

@@ -1,4 +1,11 @@
-export { asyncLoading, asyncData, asyncError, describeAsync, errorText } from "./async-value";
+export {
+  asyncLoading,
+  asyncData,
+  asyncError,
+  valueOf,
+  describeAsync,
+  errorText,
+} from "./async-value";
 export type { AsyncValue } from "./async-value";
 export { defineProvider, ProviderFamily, listen, waitFor, settledValue } from "./provider";
 export type { Cell, Notifier, ProviderDefinition, Store } from "./provider";

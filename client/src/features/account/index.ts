@@ -3,3 +3,4 @@ export type { AccountModel } from "./account-model";
 export { accountProvider, AccountNotifier } from "./account-provider";
 export type { AccountValue, AccountRead } from "./account-provider";
 export { ProfileTab, NoAccount } from "./profile-tab";
+export { keptDataOf, signedInUserId, forgetKeptData } from "./kept-data";

@@ -17,6 +17,10 @@ function memoryStore(
       data.set(k, v);
       return true;
     },
+    tryWrite: async (k, v) => {
+      data.set(k, v);
+      return "written";
+    },
     deleteToken: async () => void data.delete("TOKEN"),
     remove: async (k) => void data.delete(k),
     clearAll: async () => data.clear(),
@@ -94,6 +98,23 @@ describe("session restore", () => {
     expect(await s.settled()).toMatchObject({ kind: "data", value: { isLoggedIn: true } });
     expect(s.store.data.get("TOKEN")).toBe("T1");
   });
+
+  it.each([
+    ["unconfirmed", { kind: "unconfirmed", stored: null } as AccountRead],
+    ["failed", new Error("boom")],
+  ])(
+    "signs out when a 401 elsewhere ended the session while the check ran (%s)",
+    async (_n, read) => {
+      const s = setup({ stored: { TOKEN: "T1" } });
+      s.checkAccount.mockImplementation(async () => {
+        // The forced logout of another call's 401 clears the session meanwhile.
+        s.store.data.delete("TOKEN");
+        if (read instanceof Error) throw read;
+        return read;
+      });
+      expect(await s.settled()).toMatchObject({ kind: "data", value: { isLoggedIn: false } });
+    },
+  );
 });
 
 describe("login and logout", () => {

@@ -57,16 +57,19 @@ export class AuthNotifier {
       const prev = previous ?? "";
       if (!token) return signedOut(prev);
       const signedIn = { isLoggedIn: true, previousUrl: prev, idToken: token };
-      let check: AccountRead;
+      let check: AccountRead | null = null;
       try {
         check = await this.deps.checkAccount();
       } catch (e) {
         appLogger.error(`session check failed: ${describeError(e)}`);
-        return signedIn;
       }
-      if (check.kind !== "refused") return signedIn;
-      await this.deps.store.deleteToken();
-      return signedOut(prev);
+      if (check?.kind === "refused") {
+        await this.deps.store.deleteToken();
+        return signedOut(prev);
+      }
+      // A 401 on another call while the check ran has ended the session (its token is gone).
+      if ((await this.deps.store.read(StoreKeys.TOKEN)) !== token) return signedOut(prev);
+      return signedIn;
     } catch (e) {
       appLogger.error(`session restore failed: ${describeError(e)}`);
       return signedOut("");

@@ -39,6 +39,16 @@ export function customerFromJson(json: unknown): CustomerModel {
   };
 }
 
+export function customerToJson(c: CustomerModel): Record<string, string> {
+  return {
+    custKey: c.custKey,
+    custName: c.custName,
+    address1: c.address1,
+    address2: c.address2,
+    email: c.email,
+  };
+}
+
 export function describeCustomer(c: CustomerModel): string {
   return (
     `CustomerModel(custKey: ${c.custKey}, custName: ${c.custName}, address1: ${c.address1}, ` +

@@ -47,6 +47,7 @@ const RECORD = "ItemModel";
 const codec = flatRecord<ItemModel>(RECORD, FIELDS, { fallback: { lastCost: 1 } });
 
 export const itemFromJson = codec.fromJson;
+export const itemToJson = codec.toJson;
 
 /** Sort of the catalog: most recently bought first, or most bought first. */
 export type OrderBy = "recent" | "popular";

@@ -3,8 +3,11 @@ import type { ReactElement } from "react";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { setupServer } from "msw/node";
+import { getDefaultStore } from "jotai";
 import { appLogger } from "@core/log";
 import { apiBaseUrl } from "@core/net";
+import { asyncData } from "@core/state";
+import { accountProvider, keptDataOf, type AccountModel } from "@features/account";
 import { ItemPicture, pictureAddress } from "./item-picture";
 
 // Whether the list the picture is a row of has come to rest (always, outside a list).
@@ -171,6 +174,34 @@ describe("ItemPicture", () => {
     list.settled = false;
     rerender(view());
     expect(container.querySelector("img")).not.toBeNull();
+  });
+
+  it("seen online, is kept for the salesman on screen and shown from there without signal", async () => {
+    const store = getDefaultStore();
+    const account = { userId: "U-PIC", userName: "Budi" } as AccountModel;
+    store.set(accountProvider.atom(store, undefined), asyncData<AccountModel | null>(account));
+    const bytes = new Uint8Array([9, 8, 7]);
+    server.use(
+      http.get("*/api/file/stream/:name", () =>
+        HttpResponse.arrayBuffer(bytes.buffer, { headers: { "Content-Type": "image/png" } }),
+      ),
+    );
+    const seen = render(<ItemPicture pictureLoc="kept.png" width={70} height={70} />);
+    await waitFor(() => expect(picture().dataset.state).toBe("loaded"));
+    seen.unmount();
+    // Kept in the background, then the connection is gone.
+    await waitFor(async () => {
+      const kept = await keptDataOf(store, false, { shownOnly: true });
+      expect(await kept?.hasPicture(pictureAddress("kept.png")!)).toBe(true);
+    });
+    server.use(http.get("*/api/file/stream/:name", () => HttpResponse.error()));
+    const made = vi.mocked(URL.createObjectURL);
+    made.mockClear();
+    render(<ItemPicture pictureLoc="kept.png" width={70} height={70} />);
+    await waitFor(() => expect(picture().dataset.state).toBe("loaded"));
+    const blob = made.mock.calls.at(-1)![0] as Blob;
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    expect(blob.type).toBe("image/png");
   });
 
   it("refuses a location that climbs out of the file stream, without a request", async () => {

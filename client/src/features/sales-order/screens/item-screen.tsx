@@ -7,6 +7,8 @@ import Remove from "@mui/icons-material/Remove";
 import AddShoppingCartOutlined from "@mui/icons-material/AddShoppingCartOutlined";
 import { formatDecimal, formatPercent, formatRupiah, parseDecimal } from "@core/format";
 import { closePage } from "@core/nav";
+import { KeptBanner, NOT_KEPT_TEXT } from "@core/offline";
+import { DataEmpty } from "@core/paging";
 import { useProvider } from "@core/state";
 import { AppColors, AppTextField, LoadStateView, PageFrame } from "@core/ui";
 import { ItemPicture, type ItemModel } from "@features/product";
@@ -51,7 +53,7 @@ export function ItemScreen({
 }: ItemScreenProps) {
   const store = useStore();
   const detailKey = { custKey, itemKey: id };
-  const [detail] = useProvider(productDetailProvider, detailKey);
+  const [detail, details] = useProvider(productDetailProvider, detailKey);
   const [line, lineState] = useProvider(productOrderProvider, id);
   const [, orders] = useProvider(salesOrderProvider, "");
   const [fields, setFields] = useState<Fields>({ qty: "", price: "", remarks: "" });
@@ -103,21 +105,32 @@ export function ItemScreen({
     closePage("/product", result);
   };
 
-  const body = (item: ItemModel | null) => (
-    <ItemDetail
-      item={item ?? placeholderItem(id)}
-      line={line}
-      fields={fields}
-      editing={editing}
-      onRemarks={(text) => {
-        setFields((f) => ({ ...f, remarks: text }));
-        lineState.setRemarks(text);
-      }}
-      onQty={typeQty}
-      onStep={step}
-      onFinish={finish}
-    />
-  );
+  const keptAt = details.keptAt;
+  const body = (item: ItemModel | null) =>
+    item === null && details.notKept ? (
+      <DataEmpty text={NOT_KEPT_TEXT} />
+    ) : (
+      <>
+        {keptAt !== null && (
+          <Box sx={{ px: "16px", pt: "8px" }}>
+            <KeptBanner status={{ kind: "kept", at: keptAt, complete: true }} prefix="Harga per " />
+          </Box>
+        )}
+        <ItemDetail
+          item={item ?? placeholderItem(id)}
+          line={line}
+          fields={fields}
+          editing={editing}
+          onRemarks={(text) => {
+            setFields((f) => ({ ...f, remarks: text }));
+            lineState.setRemarks(text);
+          }}
+          onQty={typeQty}
+          onStep={step}
+          onFinish={finish}
+        />
+      </>
+    );
 
   return (
     <PageFrame

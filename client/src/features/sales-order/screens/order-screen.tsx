@@ -27,7 +27,9 @@ import {
   outboxProvider,
   recalculateLine,
   salesOrderProvider,
+  sentNotice,
   summaryFigures,
+  totalChangeText,
   type SalesOrderNotifier,
   type SendChoice,
 } from "../state";
@@ -116,6 +118,10 @@ export function OrderScreen(props: OrderScreenProps) {
     setUnreachable(outcome.kind === "unreachable" ? outcome.reason : null);
     switch (outcome.kind) {
       case "sent":
+        // Priced otherwise than shown (prices changed since they were kept): said once sent.
+        if (totalChangeText(order, outcome.order) !== null) {
+          void appNotifier.success(...sentNotice(outcome.order, order));
+        }
         leaveForList();
         return;
       case "gone":

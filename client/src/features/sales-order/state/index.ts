@@ -48,13 +48,13 @@ export {
   MAX_RETRY_MS,
 } from "./outbox";
 export type { OutboxRecord } from "./outbox";
-export { outboxProvider, OutboxNotifier, startOutbox } from "./outbox-provider";
+export { outboxProvider, OutboxNotifier, startOutbox, sentNotice } from "./outbox-provider";
 export type { OutboxState, OutboxDeps } from "./outbox-provider";
 export { OrderBook, bookKeys, browserLock, browserChannel } from "./order-book-store";
 export type { OrderBookDeps, LockFn, BookChannel } from "./order-book-store";
 export { emptyBook, draftOf, decodeDraftEntries, encodeDraftEntries } from "./order-book";
 export type { Book, OrderMeta, SendAttempt, QueueState } from "./order-book";
-export { sendDraft, findStoredAttempt } from "./send-order";
+export { sendDraft, findStoredAttempt, totalChangeText } from "./send-order";
 export type { SendContext, SendChoice } from "./send-order";
 export { planSend, isStoredAttempt, sameLines, bodyOf } from "./send-plan";
 export { repeatOrder, repeatDepsFor, hasDraftToReplace, repeatFailureText } from "./repeat-order";
