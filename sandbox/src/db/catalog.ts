@@ -79,18 +79,19 @@ export function createCatalog(db: Db) {
   const searched = new LruCache<KeyList>(SEARCHES_KEPT);
   const bought = new LruCache<Bought>(CUSTOMERS_KEPT);
   const terms = new LruCache<Map<string, Terms>>(CUSTOMERS_KEPT);
-  changes.subscribe(
-    () => {
+  changes.subscribe({
+    external() {
       allItems = undefined;
       searched.clear();
       bought.clear();
       terms.clear();
     },
-    ({ customers }) => {
+    orders({ customers }) {
       if (customers === "all") bought.clear();
       else for (const custKey of customers) bought.delete(custKey);
     },
-  );
+    terms: (custKey) => terms.delete(custKey),
+  });
 
   function items() {
     if (!allItems) {

@@ -2,9 +2,10 @@ import type Database from "better-sqlite3";
 import type { Db } from "./schema.js";
 
 // The orderings the list pages keep in memory are kept as long as the data they were read from:
-// this process's order writes are reported by the order store, and a commit of another
-// connection (the close command on the same file, also while the server runs) shows in
-// SQLite's data_version, which each page reads before it reads anything else.
+// this process's order writes are reported by the order store, its writes of a customer's
+// terms by their writer (the test switch), and a commit of another connection (the close
+// command on the same file, also while the server runs) shows in SQLite's data_version, which
+// each page reads before it reads anything else.
 
 /** What a write of this process changed. */
 export interface OrdersWritten {
@@ -19,6 +20,7 @@ export class Changes {
   private seen: number;
   private readonly onExternal = new Set<() => void>();
   private readonly onOrders = new Set<(written: OrdersWritten) => void>();
+  private readonly onTerms = new Set<(custKey: string) => void>();
 
   constructor(db: Db) {
     this.dataVersion = db.prepare("PRAGMA data_version").pluck();
@@ -38,10 +40,23 @@ export class Changes {
     for (const listener of this.onOrders) listener(written);
   }
 
-  /** `clear` runs on any other connection's commit, `orders` on this process's order writes. */
-  subscribe(clear: () => void, orders?: (written: OrdersWritten) => void): void {
-    this.onExternal.add(clear);
-    if (orders) this.onOrders.add(orders);
+  /** Called by whoever writes a customer's prices or discounts in this process. */
+  termsWritten(custKey: string): void {
+    for (const listener of this.onTerms) listener(custKey);
+  }
+
+  /**
+   * `external` runs on any other connection's commit, `orders` on this process's order writes,
+   * `terms` on its writes of a customer's terms.
+   */
+  subscribe(listeners: {
+    external: () => void;
+    orders?: (written: OrdersWritten) => void;
+    terms?: (custKey: string) => void;
+  }): void {
+    this.onExternal.add(listeners.external);
+    if (listeners.orders) this.onOrders.add(listeners.orders);
+    if (listeners.terms) this.onTerms.add(listeners.terms);
   }
 }
 

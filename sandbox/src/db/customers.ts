@@ -51,9 +51,11 @@ export function createCustomerList(db: Db) {
 
   let rows: Map<string, CustomerRow> | undefined;
   const lists = new LruCache<string[]>(LISTS_KEPT);
-  changes.subscribe(() => {
-    rows = undefined;
-    lists.clear();
+  changes.subscribe({
+    external() {
+      rows = undefined;
+      lists.clear();
+    },
   });
 
   const rowsByKey = () =>

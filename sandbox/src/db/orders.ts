@@ -264,19 +264,19 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
   // clients on a busy host, about 125 µs of server time a page instead of 200).
   const answers = new LruCache<string>(PAGE_TEXT_KEPT, (text) => text.length);
   const changes = changesOf(db);
-  changes.subscribe(
-    () => {
+  changes.subscribe({
+    external() {
       answers.clear();
       pages.clear();
       documents.clear();
     },
-    ({ orders }) => {
+    orders({ orders }) {
       answers.clear();
       pages.clear();
       if (orders === "all") documents.clear();
       else for (const seq of orders) documents.delete(seq);
     },
-  );
+  });
   // After the sequence number, which both have first.
   const headerNames = headerRows.columns().map((c) => c.name);
   const lineNames = lineRows.columns().map((c) => c.name);
