@@ -86,10 +86,10 @@ export async function startSandbox(
  * `npm run bench:sandbox -- --json`: the sandbox's own load figures. It starts a sandbox of its
  * own, so it runs as a process group that the bench can end as a whole.
  */
-export function sandboxLoad(seconds: number, clients: number): Promise<unknown> {
+export function sandboxLoad(seconds: number, clients: number, scale: number): Promise<unknown> {
   const command = process.platform === "win32" ? "npm.cmd" : "npm";
   const args = ["run", "--silent", "bench:sandbox", "--", "--json"];
-  args.push("--seconds", String(seconds), "--clients", String(clients));
+  args.push("--seconds", String(seconds), "--clients", String(clients), "--scale", String(scale));
   const child = spawn(command, args, {
     cwd: root,
     detached: true,

@@ -3,8 +3,8 @@
 // reference from the same run, with the goals met or not; writes them to bench-results.json.
 // Not a test: it passes or fails nothing, it measures.
 //
-//   npm run bench [-- --runs 7 --fling-runs 3 --lighthouse-runs 3 --load-seconds 10 --no-build
-//                     --only startup,scrolling --client client/dist --out bench-results.json]
+//   npm run bench [-- --runs 7 --fling-runs 3 --lighthouse-runs 3 --load-seconds 10 --scale 10
+//                     --no-build --only startup,scrolling --client client/dist --out bench-results.json]
 import { cpus, freemem, totalmem } from "node:os";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +13,7 @@ import { buildPage } from "../client/tools/build-page";
 import type { SandboxLoadReport } from "../sandbox/scripts/load";
 import { runAudits, type AuditFigures } from "./audits";
 import { chromiumPath, launchBrowser, median } from "./browser";
+import { sandboxGoals, sandboxRows } from "./sandbox-rows";
 import { growCatalog, postOrders } from "./data";
 import {
   BenchError,
@@ -49,6 +50,8 @@ interface Options {
   flingRuns: number;
   lighthouseRuns: number;
   loadSeconds: number;
+  /** The sandbox load's grown data, in times the demo data. */
+  scale: number;
   build: boolean;
   only: ReadonlySet<Section>;
   client: string;
@@ -61,6 +64,7 @@ function parseOptions(args: string[]): Options {
     flingRuns: 3,
     lighthouseRuns: 3,
     loadSeconds: 10,
+    scale: 10,
     build: true,
     only: new Set(SECTIONS),
     client: clientDist,
@@ -80,6 +84,7 @@ function parseOptions(args: string[]): Options {
     else if (arg === "--lighthouse-runs") {
       options.lighthouseRuns = whole("--lighthouse-runs", args[++i], 1);
     } else if (arg === "--load-seconds") options.loadSeconds = Number(args[++i]);
+    else if (arg === "--scale") options.scale = Number(args[++i]);
     else if (arg === "--no-build") options.build = false;
     else if (arg === "--out") options.out = args[++i] ?? "";
     else if (arg === "--client") {
@@ -98,6 +103,9 @@ function parseOptions(args: string[]): Options {
     } else throw new BenchError(`Unknown argument ${arg}`);
   }
   if (!(options.loadSeconds > 0)) throw new BenchError("--load-seconds takes a positive number.");
+  if (!Number.isInteger(options.scale) || options.scale < 1 || options.scale > 100) {
+    throw new BenchError("--scale takes a whole number from 1 to 100.");
+  }
   if (options.out === "") throw new BenchError("--out takes a file name.");
   return options;
 }
@@ -121,7 +129,6 @@ const GOALS = {
   /** DOM elements that loading the rows from the first size to the last may add. */
   domGrowth: 150,
   heapPerRowKb: 1,
-  catalogPagesPerSecond: 2000,
   /** "Siapkan offline" of 50 customers × 2,000 items. */
   offlineSyncSeconds: 180,
   offlineMb: 50,
@@ -282,19 +289,7 @@ function goals(r: Omit<Results, "goals">): Results["goals"] {
       );
     }
   }
-  if (r.sandbox) {
-    add(
-      `sandbox at least ${GOALS.catalogPagesPerSecond} catalog pages/s`,
-      r.sandbox.catalog.perSecond >= GOALS.catalogPagesPerSecond,
-      `${r.sandbox.catalog.perSecond}/s`,
-    );
-    const c = r.sandbox.postingCheck;
-    add(
-      "every posted order stored exactly once",
-      c.lost === 0 && c.doubled === 0 && c.stored === c.keys,
-      `${c.keys} keys, ${c.stored} stored, ${c.doubled} doubled, ${c.lost} lost`,
-    );
-  }
+  if (r.sandbox) out.push(...sandboxGoals(r.sandbox));
   const o = r.offline;
   if (o) {
     add(
@@ -484,32 +479,7 @@ function table(r: Results): string {
     scroll(sc.catalog);
     scroll(sc.orders);
   }
-  const l = r.sandbox;
-  if (l) {
-    row(`Sandbox, ${l.catalog.clients} clients on loopback`, "", "", "", "");
-    row(
-      "catalog pages per second (p50 / p99)",
-      `${l.catalog.perSecond} (${l.catalog.latencyMs.p50} / ${l.catalog.latencyMs.p99} ms)`,
-      "",
-      "",
-      `>= 2,000: ${goal("sandbox at least")}`,
-    );
-    row(
-      "order posts per second (p50 / p99)",
-      `${l.posting.perSecond} (${l.posting.latencyMs.p50} / ${l.posting.latencyMs.p99} ms)`,
-      "",
-      "",
-      "",
-    );
-    const c = l.postingCheck;
-    row(
-      "orders stored exactly once",
-      `${c.stored} of ${c.keys} keys (${c.retried} retries), ${c.doubled} doubled, ${c.lost} lost`,
-      "",
-      "",
-      goal("every posted order"),
-    );
-  }
+  if (r.sandbox) for (const cells of sandboxRows(r.sandbox, goal)) row(...cells);
 
   const o = r.offline;
   if (o) {
@@ -608,8 +578,10 @@ async function main(): Promise<void> {
     // First, while no browser is busy: the load figures need the machine's cores.
     let sandbox: SandboxLoadReport | undefined;
     if (on("sandbox")) {
-      console.log(`bench: sandbox load, ${options.loadSeconds} s each...`);
-      sandbox = (await sandboxLoad(options.loadSeconds, 50)) as SandboxLoadReport;
+      console.log(
+        `bench: sandbox load on the demo data and ${options.scale}x, ${options.loadSeconds} s each...`,
+      );
+      sandbox = (await sandboxLoad(options.loadSeconds, 50, options.scale)) as SandboxLoadReport;
     }
     const pages = on("bundle") || on("startup") || on("lighthouse") || on("scrolling");
     const partial: Omit<Results, "goals"> = {

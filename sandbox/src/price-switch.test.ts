@@ -20,16 +20,29 @@ const itemPrice = async (custKey: string, itemKey: string) =>
     ).json() as { price: number }
   ).price;
 
+/** The item's price on the customer's catalog page, which keeps the customer's terms. */
+const catalogPrice = async (custKey: string, itemKey: string) =>
+  (
+    (
+      await sandbox.app.inject({
+        url: `/api/data-barang/so/${custKey}?search=${itemKey}&size=1`,
+        headers: bearer(token),
+      })
+    ).json() as { price: number }[]
+  )[0]!.price;
+
 const setPrice = (payload: object) =>
   sandbox.app.inject({ method: "PUT", url: "/__sandbox/price", payload });
 
 describe("PUT /__sandbox/price", () => {
   it("agrees a price that the catalog shows and the posting charges, until reset", async () => {
     const before = await itemPrice("C002", "IT0002");
+    expect(await catalogPrice("C002", "IT0002")).toBe(before);
     expect(
       (await setPrice({ custKey: "C002", itemKey: "IT0002", price: before + 500 })).statusCode,
     ).toBe(204);
     expect(await itemPrice("C002", "IT0002")).toBe(before + 500);
+    expect(await catalogPrice("C002", "IT0002")).toBe(before + 500);
     const posted = (
       await sandbox.app.inject({
         method: "POST",
@@ -42,6 +55,7 @@ describe("PUT /__sandbox/price", () => {
 
     await sandbox.app.inject({ method: "POST", url: "/__sandbox/reset" });
     expect(await itemPrice("C002", "IT0002")).toBe(before);
+    expect(await catalogPrice("C002", "IT0002")).toBe(before);
   });
 
   it.each([

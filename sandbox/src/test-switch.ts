@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { changesOf } from "./db/changes.js";
 import { registerFaultSwitch } from "./faults.js";
 import { badRequest, notFound, textParam, type Query } from "./http.js";
 import type { RouteContext } from "./routes/context.js";
@@ -73,6 +74,8 @@ export function registerTestSwitch(app: FastifyInstance, context: RouteContext):
 
 /** Agreed prices changed by the test switch, with what they were, so that a reset restores them. */
 function agreedPrices(db: RouteContext["db"]) {
+  // The catalog keeps each customer's terms: it is told of every change.
+  const changes = changesOf(db);
   const find = db.prepare(
     `SELECT (SELECT 1 FROM customer WHERE cust_key = @custKey) AS customer,
        (SELECT 1 FROM item WHERE item_key = @itemKey) AS item,
@@ -102,12 +105,14 @@ function agreedPrices(db: RouteContext["db"]) {
         before.set(key, { custKey, itemKey, price: row.price, terms: row.terms !== null });
       }
       upsert.run({ custKey, itemKey, price });
+      changes.termsWritten(custKey);
       return true;
     },
     restore(): void {
       for (const b of before.values()) {
         if (b.terms) upsert.run({ custKey: b.custKey, itemKey: b.itemKey, price: b.price });
         else drop.run(b.custKey, b.itemKey);
+        changes.termsWritten(b.custKey);
       }
       before.clear();
     },

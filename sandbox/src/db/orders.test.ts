@@ -289,7 +289,7 @@ describe("the database file", () => {
     }
   });
 
-  it("of the version before keeps its keys, which then answer any body", async () => {
+  it("of version 2 keeps its keys, which then answer any body, and gets today's indexes", async () => {
     const first = await startSandbox();
     const { dir } = first;
     const post = (app: TestSandbox["app"], token: string, key: string, qty: number) =>
@@ -304,10 +304,18 @@ describe("the database file", () => {
         id: string;
       };
       await first.app.close();
-      // The file as the version before left it: no fingerprints.
+      // The file as version 2 left it: no fingerprints, the order lists' indexes without ids.
       const old = new Database(join(dir, "sandbox.db"));
-      old.exec("ALTER TABLE sales_order DROP COLUMN idempotency_fingerprint");
-      old.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      const indexes = (db: Database.Database) =>
+        db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' ORDER BY name").all();
+      const current = indexes(old);
+      old.exec(`
+        ALTER TABLE sales_order DROP COLUMN idempotency_fingerprint;
+        DROP INDEX sales_order_by_user;
+        CREATE INDEX sales_order_by_user ON sales_order (user_id, status, so_date);
+        DROP INDEX sales_order_by_status;
+        CREATE INDEX sales_order_by_status ON sales_order (status, so_date);`);
+      old.pragma("user_version = 2");
       old.close();
 
       const second = await startSandbox({}, dir);
@@ -320,6 +328,7 @@ describe("the database file", () => {
       expect((await post(second.app, token, "new", 1)).statusCode).toBe(200);
       expect((await post(second.app, token, "new", 5)).statusCode).toBe(422);
       expect(second.app.db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+      expect(indexes(second.app.db)).toEqual(current);
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

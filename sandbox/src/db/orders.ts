@@ -1,4 +1,6 @@
 import type { BusinessCalendar } from "../calendar.js";
+import { changesOf, LruCache } from "./changes.js";
+import { newestFirstPages } from "./order-pages.js";
 import { customerPrice, lineAmounts } from "./pricing.js";
 import type { Db } from "./schema.js";
 
@@ -142,6 +144,13 @@ type HeaderRow = Omit<SalesOrder, "details"> & { seq: number };
 
 const pad6 = (n: number) => String(n).padStart(6, "0");
 
+/** Order documents the order lists keep, some 1.5 KB each. */
+const DOCUMENTS_KEPT = 20_000;
+/** Characters of whole list pages kept, some 20,000 a page of 10 orders. */
+const PAGE_TEXT_KEPT = 32_000_000;
+/** Documents read in one go when the lists are warmed. */
+const WARM_CHUNK = 100;
+
 export function orderNumbers(seq: number, year: number) {
   return { id: `SO-${year}-${pad6(seq)}`, invNo: `INV-${year}-${pad6(seq)}` };
 }
@@ -198,16 +207,19 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
   const linesOf = db.prepare(
     `SELECT ${LINE_COLUMNS} FROM sales_order_line WHERE order_seq = ? ORDER BY line_no`,
   );
-  const linesOfMany = db.prepare(`
+  const lineRows = db
+    .prepare(
+      `
     SELECT order_seq AS seq, ${LINE_COLUMNS} FROM sales_order_line
-    WHERE order_seq IN (SELECT value FROM json_each(?)) ORDER BY order_seq, line_no`);
-  const NEWEST_FIRST = "ORDER BY so_date DESC, id DESC LIMIT @limit OFFSET @offset";
-  const pageOfUser = db.prepare(
-    `SELECT ${ORDER_COLUMNS} FROM sales_order WHERE user_id = @userId AND status = @status ${NEWEST_FIRST}`,
-  );
-  const pageOfAll = db.prepare(
-    `SELECT ${ORDER_COLUMNS} FROM sales_order WHERE status = @status ${NEWEST_FIRST}`,
-  );
+    WHERE order_seq IN (SELECT value FROM json_each(?)) ORDER BY order_seq, line_no`,
+    )
+    .raw();
+  const headerRows = db
+    .prepare(
+      `SELECT ${ORDER_COLUMNS} FROM sales_order WHERE seq IN (SELECT value FROM json_each(?))`,
+    )
+    .raw();
+  const pages = newestFirstPages(db);
 
   const closeHeader = db.prepare(`
     UPDATE sales_order SET status = ${CLOSED}, closed_at = @closedAt,
@@ -238,6 +250,71 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     ORDER BY s.slsp_key`);
   const idsOfCustomer = db.prepare("SELECT id FROM sales_order WHERE cust_key = ? ORDER BY seq");
   const idsOfAll = db.prepare("SELECT id FROM sales_order ORDER BY seq");
+  const newestSeqs = db.prepare("SELECT seq FROM sales_order ORDER BY seq DESC LIMIT ?").pluck();
+
+  // The order list's documents as it sends them, by sequence number. A page reads its keys off
+  // an index and its documents from here; only the ones missing are read from the tables.
+  // A page of 10 orders with their lines is some 1,300 values: read as objects and written as
+  // JSON it took 0.94 ms, as arrays 0.35 ms (better-sqlite3's objects, and taking them apart,
+  // cost the rest), from here 10 µs. A document changes only when its order is closed (or
+  // reopened by the test reset).
+  const documents = new LruCache<string, number>(DOCUMENTS_KEPT);
+  // Each page as it was answered, until any write of orders: a page asked for again costs a
+  // lookup instead of its keys' seek and the joining of its documents (under the load of 50
+  // clients on a busy host, about 125 µs of server time a page instead of 200).
+  const answers = new LruCache<string>(PAGE_TEXT_KEPT, (text) => text.length);
+  const changes = changesOf(db);
+  changes.subscribe({
+    external() {
+      answers.clear();
+      pages.clear();
+      documents.clear();
+    },
+    orders({ orders }) {
+      answers.clear();
+      pages.clear();
+      if (orders === "all") documents.clear();
+      else for (const seq of orders) documents.delete(seq);
+    },
+  });
+  // After the sequence number, which both have first.
+  const headerNames = headerRows.columns().map((c) => c.name);
+  const lineNames = lineRows.columns().map((c) => c.name);
+  const record = (names: string[], row: unknown[]) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 1; i < names.length; i++) out[names[i]!] = row[i];
+    return out;
+  };
+
+  function readDocuments(seqs: number[]): void {
+    const json = JSON.stringify(seqs);
+    const lines = new Map<unknown, unknown[]>(seqs.map((seq) => [seq, []]));
+    for (const row of lineRows.all(json) as unknown[][]) {
+      lines.get(row[0])!.push(record(lineNames, row));
+    }
+    for (const row of headerRows.all(json) as unknown[][]) {
+      const order = record(headerNames, row);
+      order.details = lines.get(row[0]);
+      documents.set(row[0] as number, JSON.stringify(order));
+    }
+  }
+
+  // One snapshot for the page's keys and the documents read.
+  const readList = db.transaction(
+    (filter: { userId?: string; status: OrderStatus; limit: number; offset: number }) => {
+      const { userId, status, limit, offset } = filter;
+      const name = JSON.stringify([status, userId ?? null, offset, limit]);
+      const kept = answers.find(name);
+      if (kept !== undefined) return kept;
+      const seqs = pages.seqs(filter);
+      const missing = seqs.filter((seq) => documents.find(seq) === undefined);
+      if (missing.length > 0) readDocuments(missing);
+      const page = `[${seqs.flatMap((seq) => documents.find(seq) ?? []).join(",")}]`;
+      answers.set(name, page);
+      return page;
+    },
+  );
+  const warmChunk = db.transaction((seqs: number[]) => readDocuments(seqs));
 
   const withLines = (header: HeaderRow): SalesOrder & { seq: number } => ({
     ...header,
@@ -355,6 +432,12 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     }
     return closed;
   });
+  const closeOrders = (seqs: number[], now: number) => {
+    const closed = closeTx(seqs, now);
+    // Closing leaves the purchase history (of every status) as it is.
+    if (closed.length > 0) changes.ordersWritten({ customers: [], orders: closed });
+    return closed;
+  };
 
   const resetTx = db.transaction(() => {
     const deleted = db
@@ -396,7 +479,11 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
       try {
         // IMMEDIATE: the write lock is taken before the key is looked up, so a second
         // connection cannot slip the same key in between.
-        return answer(insertTx.immediate(order, posting));
+        const stored = insertTx.immediate(order, posting);
+        if (stored.outcome === "created") {
+          changes.ordersWritten({ customers: [order.custKey], orders: [] });
+        }
+        return answer(stored);
       } catch (error) {
         // Another connection stored the key first; the unique constraint kept it to one.
         if (!isIdempotencyConflict(error)) throw error;
@@ -412,32 +499,32 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
 
     find,
 
-    /** Newest first; one salesman's orders, or everybody's when `userId` is absent. */
-    list(filter: { userId?: string; status: OrderStatus; limit: number; offset: number }) {
-      const { userId, status, limit, offset } = filter;
-      const headers = (
-        userId === undefined
-          ? pageOfAll.all({ status, limit, offset })
-          : pageOfUser.all({ userId, status, limit, offset })
-      ) as HeaderRow[];
-      const lines = new Map<number, SalesOrderLine[]>(headers.map((h) => [h.seq, []]));
-      if (headers.length > 0) {
-        const rows = linesOfMany.all(
-          JSON.stringify(headers.map((h) => h.seq)),
-        ) as (SalesOrderLine & { seq: number })[];
-        for (const { seq, ...line } of rows) lines.get(seq)!.push(line);
-      }
-      return headers.map(({ seq, ...header }): SalesOrder => ({
-        ...header,
-        details: lines.get(seq)!,
-      }));
+    /**
+     * Newest first, as the JSON text of the array of orders; one salesman's orders, or
+     * everybody's when `userId` is absent.
+     */
+    list(filter: { userId?: string; status: OrderStatus; limit: number; offset: number }): string {
+      changes.check();
+      return readList(filter);
+    },
+
+    /**
+     * Reads the documents of the newest orders, as many as the lists keep, before the server
+     * takes requests: read page by page instead, they were a quarter to a third of the
+     * server's time in the first ten seconds of 50 clients scrolling every list at ten times
+     * the demo data. Here 8,580 orders took 0.7 s on a busy host, the demo data's 858 0.07 s.
+     */
+    warm(): void {
+      changes.check();
+      const seqs = newestSeqs.all(DOCUMENTS_KEPT) as number[];
+      for (let i = 0; i < seqs.length; i += WARM_CHUNK) warmChunk(seqs.slice(i, i + WARM_CHUNK));
     },
 
     /** Back office: status 1 to 2, the lines invoiced, an invoice number if it had none. */
     close(id: string, now: number): SalesOrder | undefined {
       const header = headerById.get(id) as HeaderRow | undefined;
       if (!header) return undefined;
-      closeTx([header.seq], now);
+      closeOrders([header.seq], now);
       return find(id);
     },
 
@@ -446,7 +533,7 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
       const seqs = (dueForClosing.all(new Date(cutoff).toISOString()) as { seq: number }[]).map(
         (r) => r.seq,
       );
-      return closeTx(seqs, now).map((seq) => (headerBySeq.get(seq) as HeaderRow).id);
+      return closeOrders(seqs, now).map((seq) => (headerBySeq.get(seq) as HeaderRow).id);
     },
 
     /** Seed only: what the customer has paid against a closed order. */
@@ -464,6 +551,7 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
     /** Drops the orders stored since the seed and reopens the seeded ones closed since. */
     resetToSeed(): void {
       resetTx.immediate();
+      changes.ordersWritten({ customers: "all", orders: "all" });
     },
 
     /** One salesman's orders of a status whose order date lies in [from, to), oldest first. */

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 // Column names follow the ERP's JSON keys in snake case, so the order endpoints map rows
 // to SalesOrderModel / ItemOrderModel without a translation table.
@@ -107,8 +107,10 @@ CREATE TABLE sales_order (
   idempotency_fingerprint TEXT,
   UNIQUE (user_id, idempotency_key)
 );
-CREATE INDEX sales_order_by_user ON sales_order (user_id, status, so_date);
-CREATE INDEX sales_order_by_status ON sales_order (status, so_date);
+-- The order lists' order (newest first, by id within a day); the sequence number, which every
+-- index holds, is what a page reads from them.
+CREATE INDEX sales_order_by_user ON sales_order (user_id, status, so_date, id);
+CREATE INDEX sales_order_by_status ON sales_order (status, so_date, id);
 CREATE INDEX sales_order_by_date ON sales_order (so_date);
 
 CREATE TABLE sales_order_line (
@@ -159,6 +161,11 @@ CREATE TABLE seed_order (
 const MIGRATIONS: Readonly<Record<number, string>> = {
   // Keys stored before fingerprints were kept answer any body, as they did.
   2: "ALTER TABLE sales_order ADD COLUMN idempotency_fingerprint TEXT;",
+  3: `
+    DROP INDEX sales_order_by_user;
+    CREATE INDEX sales_order_by_user ON sales_order (user_id, status, so_date, id);
+    DROP INDEX sales_order_by_status;
+    CREATE INDEX sales_order_by_status ON sales_order (status, so_date, id);`,
 };
 
 export function openDatabase(path: string): Db {

@@ -281,6 +281,58 @@ function buildAssignments(customers: SeedCustomer[], orders: OrderSpec[]): [stri
   );
 }
 
+/**
+ * Copy `k` (from 1) of the demo data, `k` times the seeded keys further on: items of the same
+ * lines in another pack ("… Isi 2"), branches of the customers ("… Cabang 2") with the same
+ * terms on the copied items and the same salesmen, and the same orders, copied item for item.
+ * Shared pictures: a copy draws none of its own.
+ */
+function copyOf(
+  k: number,
+  items: SeedItem[],
+  customers: SeedCustomer[],
+  termsByCustomer: Map<string, Map<string, Terms>>,
+  orders: OrderSpec[],
+  assignments: [string, string][],
+) {
+  const itemCopy = new Map<string, SeedItem>();
+  for (const [index, item] of items.entries()) {
+    itemCopy.set(item.key, {
+      ...item,
+      key: `IT${pad(index + 1 + k * items.length, 4)}`,
+      name: `${item.name} Isi ${k + 1}`,
+    });
+  }
+  const customerCopy = new Map<string, SeedCustomer>();
+  for (const [index, c] of customers.entries()) {
+    customerCopy.set(c.key, {
+      ...c,
+      key: `C${pad(index + 1 + k * customers.length, 3)}`,
+      name: `${c.name} Cabang ${k + 1}`,
+    });
+  }
+  const terms = new Map(
+    [...termsByCustomer].map(([custKey, byItem]) => [
+      customerCopy.get(custKey)!.key,
+      new Map([...byItem].map(([itemKey, t]) => [itemCopy.get(itemKey)!.key, { ...t }])),
+    ]),
+  );
+  return {
+    items: [...itemCopy.values()],
+    customers: [...customerCopy.values()],
+    terms,
+    orders: orders.map((o): OrderSpec => ({
+      ...o,
+      customer: customerCopy.get(o.customer.key)!,
+      lines: o.lines.map((l) => ({ ...l, item: itemCopy.get(l.item.key)! })),
+    })),
+    assignments: assignments.map(([userId, custKey]): [string, string] => [
+      userId,
+      customerCopy.get(custKey)!.key,
+    ]),
+  };
+}
+
 export function isSeeded(db: Db): boolean {
   return (db.prepare("SELECT count(*) AS n FROM salesman").get() as { n: number }).n > 0;
 }
@@ -288,16 +340,44 @@ export function isSeeded(db: Db): boolean {
 /**
  * Fills an empty database with the demo data: the same data for the same seeding day. Orders
  * cover the twelve months up to `now`, dated at midnights of the business's time zone, as
- * the client dates the orders it sends.
+ * the client dates the orders it sends. `scale` above 1 adds copies of the items, customers
+ * and orders (see `copyOf`) for load measurements; 1 is the demo data.
  */
-export function seedDatabase(db: Db, now: number, calendar: BusinessCalendar): void {
+export function seedDatabase(db: Db, now: number, calendar: BusinessCalendar, scale = 1): void {
+  if (!Number.isInteger(scale) || scale < 1) throw new RangeError(`Bad scale ${scale}`);
   const rng = new Random(SEED);
-  const items = buildItems(rng);
-  const customers = buildCustomers(rng);
-  const termsByCustomer = new Map(
-    customers.map((c) => [c.key, c.isSales ? buildTerms(rng, items) : new Map<string, Terms>()]),
+  const seededItems = buildItems(rng);
+  const seededCustomers = buildCustomers(rng);
+  const seededTerms = new Map(
+    seededCustomers.map((c) => [
+      c.key,
+      c.isSales ? buildTerms(rng, seededItems) : new Map<string, Terms>(),
+    ]),
   );
-  const orders = buildOrders(rng, customers, items);
+  const seededOrders = buildOrders(rng, seededCustomers, seededItems);
+  const seededAssignments = buildAssignments(seededCustomers, seededOrders);
+  const items = [...seededItems];
+  const customers = [...seededCustomers];
+  const orders = [...seededOrders];
+  const assignments = [...seededAssignments];
+  const termsByCustomer = new Map(seededTerms);
+  for (let k = 1; k < scale; k++) {
+    const copy = copyOf(
+      k,
+      seededItems,
+      seededCustomers,
+      seededTerms,
+      seededOrders,
+      seededAssignments,
+    );
+    items.push(...copy.items);
+    customers.push(...copy.customers);
+    for (const [custKey, terms] of copy.terms) termsByCustomer.set(custKey, terms);
+    orders.push(...copy.orders);
+    assignments.push(...copy.assignments);
+  }
+  // Oldest first, as the seeded orders alone are: copies interleave with them by date.
+  if (scale > 1) orders.sort((a, b) => b.daysAgo - a.daysAgo);
   const store = createOrderStore(db, calendar);
 
   db.transaction(() => {
@@ -349,8 +429,7 @@ export function seedDatabase(db: Db, now: number, calendar: BusinessCalendar): v
     }
 
     const assign = db.prepare("INSERT INTO salesman_customer (user_id, cust_key) VALUES (?, ?)");
-    for (const [userId, custKey] of buildAssignments(customers, orders))
-      assign.run(userId, custKey);
+    for (const [userId, custKey] of assignments) assign.run(userId, custKey);
 
     for (const spec of orders) {
       const soDate = calendar.startOfDaysAgo(now, spec.daysAgo);

@@ -285,19 +285,23 @@ export function orderRoutes(app: FastifyInstance, context: RouteContext): void {
     return order;
   });
 
+  // The order lists' documents are read before the first request, not by it.
+  app.addHook("onReady", async () => orders.warm());
+
   // "mine=1": the caller's own orders. Without it a supervisor sees every salesman's.
-  app.get("/api/trx-so", { preHandler: signedIn }, async (request) => {
+  app.get("/api/trx-so", { preHandler: signedIn }, async (request, reply) => {
     const query = request.query as Query;
     const { limit, offset } = paging(query);
     const status = statusParam(textParam(query, "status"));
     const mine = flagParam(query, "mine");
     const salesman = request.salesman!;
     const everyone = !mine && isSupervisor(salesman);
-    return orders.list({
+    const page = orders.list({
       userId: everyone ? undefined : salesman.user_id,
       status,
       limit,
       offset,
     });
+    return reply.type("application/json; charset=utf-8").send(page);
   });
 }
