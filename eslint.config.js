@@ -4,12 +4,41 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import { importX } from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import { readdirSync } from "node:fs";
 
 // Imports flow one way: core -> features -> app. Across folders only a folder's index is public.
 const deepImport = {
   group: ["@core/*/*", "@features/*/*", "@app/*/*"],
   message: "Import the folder's index.ts, not its files.",
 };
+
+// Which feature may import which: every edge between features is a deliberate entry here. A
+// feature folder that is not listed may import no other feature.
+const featureImports = {
+  account: [],
+  auth: ["account"],
+  customer: ["account"],
+  dashboard: ["account"],
+  offline: ["account", "auth", "customer", "product", "sales-order"],
+  "order-list": ["sales-order"],
+  product: ["account"],
+  "sales-order": ["account", "auth", "customer", "product"],
+};
+
+const featuresDir = "client/src/features";
+const featureZones = readdirSync(new URL(featuresDir, import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map(({ name }) => {
+    const allowed = featureImports[name] ?? [];
+    return {
+      target: `${featuresDir}/${name}`,
+      from: featuresDir,
+      except: [name, ...allowed].map((f) => `./${f}`),
+      message:
+        `The feature "${name}" may import ${allowed.length ? allowed.join(", ") : "no other feature"}: ` +
+        "the allowed edges are featureImports in eslint.config.js; add a new one there deliberately.",
+    };
+  });
 
 export default tseslint.config(
   {
@@ -56,7 +85,11 @@ export default tseslint.config(
       ],
     },
     rules: {
-      "import-x/no-cycle": "error",
+      "import-x/no-cycle": ["error", { includeTypes: true }],
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: featureZones, basePath: import.meta.dirname },
+      ],
       "import-x/no-unresolved": "error",
     },
   },

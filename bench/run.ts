@@ -24,6 +24,7 @@ import {
   startSandbox,
   type Sandbox,
 } from "./processes";
+import { measureOffline, type OfflineFigures } from "./offline";
 import {
   heapPerRowKb,
   measureScrolling,
@@ -34,7 +35,7 @@ import {
 } from "./scrolling";
 import { measureBundles, measureStartup, type BundleFigures, type StartupFigures } from "./startup";
 
-const SECTIONS = ["bundle", "startup", "lighthouse", "scrolling", "sandbox"] as const;
+const SECTIONS = ["bundle", "startup", "lighthouse", "scrolling", "sandbox", "offline"] as const;
 type Section = (typeof SECTIONS)[number];
 
 interface Options {
@@ -115,6 +116,11 @@ const GOALS = {
   domGrowth: 150,
   heapPerRowKb: 1,
   catalogPagesPerSecond: 2000,
+  /** "Siapkan offline" of 50 customers × 2,000 items. */
+  offlineSyncSeconds: 180,
+  offlineMb: 50,
+  /** A search of a kept catalog of 2,000 rows, answered within a 60 Hz frame. */
+  offlineSearchMs: 16.7,
 };
 
 /** Rows loaded for the flings: the catalog and the order list are grown beyond the last. */
@@ -154,6 +160,7 @@ interface Results {
   audits?: Record<string, AuditRuns>;
   scrolling?: ScrollingFigures;
   sandbox?: SandboxLoadReport;
+  offline?: OfflineFigures;
   goals: { name: string; met: boolean; detail: string }[];
 }
 
@@ -280,6 +287,24 @@ function goals(r: Omit<Results, "goals">): Results["goals"] {
       "every posted order stored exactly once",
       c.lost === 0 && c.doubled === 0 && c.stored === c.keys,
       `${c.keys} keys, ${c.stored} stored, ${c.doubled} doubled, ${c.lost} lost`,
+    );
+  }
+  const o = r.offline;
+  if (o) {
+    add(
+      `offline data of ${o.customers} × ${o.itemsPerCustomer} ready within ${GOALS.offlineSyncSeconds} s`,
+      o.syncSeconds <= GOALS.offlineSyncSeconds,
+      `${o.syncSeconds} s`,
+    );
+    add(
+      `offline data of ${o.customers} × ${o.itemsPerCustomer} under ${GOALS.offlineMb} MB`,
+      o.sealedMb < GOALS.offlineMb && o.diskMb < GOALS.offlineMb,
+      `${o.sealedMb} MB sealed, ${o.diskMb} MB on disk`,
+    );
+    add(
+      `offline search of ${o.itemsPerCustomer} rows within ${GOALS.offlineSearchMs} ms`,
+      o.searchMaxMs <= GOALS.offlineSearchMs,
+      `${o.searchMaxMs} ms`,
     );
   }
   return out;
@@ -480,6 +505,38 @@ function table(r: Results): string {
     );
   }
 
+  const o = r.offline;
+  if (o) {
+    row(
+      `A day without signal: ${o.customers} customers × ${o.itemsPerCustomer} items`,
+      "",
+      "",
+      "",
+      "",
+    );
+    row(
+      "Siapkan offline, start to end",
+      `${o.syncSeconds} s (${o.requests} requests)`,
+      "",
+      "",
+      `<= 180 s: ${goal(`offline data of ${o.customers} × ${o.itemsPerCustomer} ready`)}`,
+    );
+    row(
+      "kept on the device, sealed / IndexedDB on disk",
+      `${o.sealedMb} / ${o.diskMb} MB`,
+      "",
+      "",
+      `< 50 MB: ${goal(`offline data of ${o.customers} × ${o.itemsPerCustomer} under`)}`,
+    );
+    row(
+      `search of the kept catalog, ${o.cpuThrottling}x CPU, median / max`,
+      `${o.searchMedianMs} / ${o.searchMaxMs} ms`,
+      `first, opening it: ${o.firstSearchMs} ms`,
+      "",
+      `<= 16.7 ms: ${goal("offline search of")}`,
+    );
+  }
+
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((cells) => cells[i]!.length)));
   const line = (cells: string[]) =>
     "| " + cells.map((c, i) => c.padEnd(widths[i]!)).join(" | ") + " |";
@@ -608,6 +665,10 @@ async function main(): Promise<void> {
           options.flingRuns,
         );
       }
+    }
+    if (on("offline")) {
+      console.log("bench: a day without signal (download of 50 × 2,000, search offline)...");
+      partial.offline = await measureOffline(work);
     }
 
     const results: Results = { ...partial, goals: goals(partial) };

@@ -45,6 +45,12 @@ export default defineConfig({
       "@assets": src("assets"),
       // Helpers of the component tests (never imported by the app).
       "@test": fileURLToPath(new URL("./test", import.meta.url)),
+      ...Object.fromEntries(
+        ["html2canvas", "dompurify", "canvg"].map((name) => [
+          name,
+          fileURLToPath(new URL("./tools/unshipped-module.ts", import.meta.url)),
+        ]),
+      ),
     },
   },
   server: {

@@ -47,6 +47,8 @@ export interface Sandbox {
   orders(custKey?: string): Promise<{ count: number; ids: string[] }>;
   /** Makes the sandbox a server that does not know the "Idempotency-Key" header (until reset). */
   ignoreIdempotency(ignore: boolean): Promise<void>;
+  /** Agrees another price of the item with the customer, as the back office does (until reset). */
+  setPrice(custKey: string, itemKey: string, price: number): Promise<void>;
 }
 
 /** Where a worker's own sandbox listens. */
@@ -87,6 +89,9 @@ function sandboxApi(base: string): Sandbox {
     },
     ignoreIdempotency: async (ignore) => {
       await call(base, "PUT", "/__sandbox/settings", { ignoreIdempotency: ignore });
+    },
+    setPrice: async (custKey, itemKey, price) => {
+      await call(base, "PUT", "/__sandbox/price", { custKey, itemKey, price });
     },
   };
 }

@@ -108,6 +108,16 @@ test("after a real session with orders, the browser's files hold no customer, or
   await list.getByText(sentId, { exact: true }).click();
   await expect(page.getByRole("heading", { name: `Sales Order ${sentId}` })).toBeVisible();
   await expect(page.getByLabel("No. Reff")).toHaveValue(SENT.reffNo);
+  // What is kept for a day without signal: the customers and the draft's customer's catalog.
+  await page.goto("/?tab=2");
+  await page.getByRole("button", { name: "Siapkan offline" }).click();
+  const choice = page.getByRole("dialog").filter({ hasText: "Pilih pelanggan" });
+  const all = choice.getByRole("checkbox", { name: "Semua pelanggan" });
+  if (!(await all.isChecked())) await all.click();
+  await all.click();
+  await choice.getByRole("checkbox", { name: new RegExp(`^${DRAFT.customer.name} `) }).click();
+  await choice.getByRole("button", { name: "Unduh (1)" }).click();
+  await expect(page.getByText(/^Data offline: \d/)).toBeVisible({ timeout: 60_000 });
   await device.close();
 
   expect(encoded, "API answers that arrived compressed").toEqual([]);

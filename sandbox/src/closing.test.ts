@@ -162,6 +162,7 @@ describe("without SANDBOX_FAULTS=1", () => {
         ["POST", "/__sandbox/close"],
         ["POST", "/__sandbox/reset"],
         ["GET", "/__sandbox/orders"],
+        ["PUT", "/__sandbox/price"],
       ] as const) {
         const res = await plain.app.inject({ method, url, payload: { id: "SO-2025-000001" } });
         expect(res.statusCode, url).toBe(404);

@@ -18,6 +18,7 @@ import { goNamed, goTo, parseTab, RouteNames } from "@core/nav";
 import {
   accountProvider,
   describeAccount,
+  forgetKeptData,
   NoAccount,
   ProfileTab,
   type AccountModel,
@@ -33,10 +34,15 @@ const titles = ["", "Daftar Sales Order", "Profil User"] as const;
 // The dashboard and its chart library load on first use of the tab, in a chunk of their own.
 const loadDashboard = () => import("@features/dashboard");
 const Dashboard = lazy(async () => ({ default: (await loadDashboard()).Dashboard }));
+// The profile tab's download for a day without signal, in a chunk of its own too.
+const OfflinePanel = lazy(async () => ({
+  default: (await import("@features/offline")).OfflinePanel,
+}));
 
 /**
- * Logout removes the salesman's unsent orders and kept figures from the device with his session: with any
- * stored (drafts, queued or not, counted from the store, so another tab's count too) he is asked
+ * Logout removes the salesman's unsent orders, the data kept for a day without signal and his
+ * kept figures from the device with his session (the kept data first: it lies under the slot
+ * the orders give up). With any stored (drafts, queued or not, counted from the store, so another tab's count too) he is asked
  * first. A second tap while the count is read or the logout runs does nothing. The orders of
  * other salesmen on the device stay.
  */
@@ -47,8 +53,8 @@ function useLogout(): { logout: () => void; dialog: ReactNode } {
   const [asked, setAsked] = useState(0);
   const drafts = () => draftListProvider.notifier(store, undefined);
   const leave = useCallback(async () => {
-    // The figures kept for his next start go first: they are stored under his slot, which goes
-    // with his drafts.
+    await forgetKeptData(store);
+    // So do the figures kept for his next start: they are stored under his slot too.
     const account = valueOf(accountProvider.read(store, undefined))?.value;
     if (account) {
       await loadDashboard().then(
@@ -243,7 +249,16 @@ function TabBody({
     case 1:
       return <OrderListTab />;
     case 2:
-      return <ProfileTab onLogout={logout} />;
+      return (
+        <ProfileTab
+          onLogout={logout}
+          extra={
+            <Suspense fallback={null}>
+              <OfflinePanel />
+            </Suspense>
+          }
+        />
+      );
     default:
       return (
         <Suspense fallback={<LoadingView busy />}>

@@ -117,10 +117,9 @@ describe("an overlay's history entry", () => {
     app.host.openOverlay(closes[1]!);
     await moved();
     app.host.back();
-    await moved();
-    await moved();
+    // Two history steps (the overlay's entry, then the page's): waited for, not timed.
+    await vi.waitFor(() => expect(app.router.state.location.pathname).toBe("/a"));
     expect(closes[1]).toHaveBeenCalledTimes(1);
-    expect(app.router.state.location.pathname).toBe("/a");
     expect(app.host.depth()).toBe(1);
 
     app.host.openOverlay(closes[2]!);

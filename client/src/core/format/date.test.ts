@@ -4,19 +4,22 @@ import {
   formatIsoDate,
   formatMonthName,
   formatShortDate,
+  formatShortDateTime,
   parseShortDate,
 } from "./index";
 
 describe("date texts", () => {
   it.each([
-    [new Date(2025, 2, 5), "05/03/25", "2025-03-05", "March"],
-    [new Date(2000, 0, 1), "01/01/00", "2000-01-01", "January"],
-    [new Date(1999, 11, 31, 23, 59), "31/12/99", "1999-12-31", "December"],
-    [new Date(2024, 1, 29, 0, 0, 1), "29/02/24", "2024-02-29", "February"],
-  ])("formats %s", (date, short, iso, month) => {
+    [new Date(2025, 2, 5), "05/03/25", "2025-03-05", "March", "05/03/25 00:00"],
+    [new Date(2000, 0, 1), "01/01/00", "2000-01-01", "January", "01/01/00 00:00"],
+    [new Date(1999, 11, 31, 23, 59), "31/12/99", "1999-12-31", "December", "31/12/99 23:59"],
+    [new Date(2024, 1, 29, 0, 0, 1), "29/02/24", "2024-02-29", "February", "29/02/24 00:00"],
+    [new Date(2026, 11, 21, 7, 45, 59), "21/12/26", "2026-12-21", "December", "21/12/26 07:45"],
+  ])("formats %s", (date, short, iso, month, withTime) => {
     expect(formatShortDate(date)).toBe(short);
     expect(formatIsoDate(date)).toBe(iso);
     expect(formatMonthName(date)).toBe(month);
+    expect(formatShortDateTime(date)).toBe(withTime);
   });
 
   it("reads a short date as local midnight, years 00-99 as 2000-2099", () => {

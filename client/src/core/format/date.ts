@@ -31,6 +31,11 @@ export function formatShortDate(date: Date): string {
   return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${pad2(year)}`;
 }
 
+/** "dd/MM/yy HH:mm", 24-hour clock: 21 December 2026, 7.45 → "21/12/26 07:45". */
+export function formatShortDateTime(date: Date): string {
+  return `${formatShortDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
 /** "yyyy-MM-dd": 5 March 2025 → "2025-03-05". */
 export function formatIsoDate(date: Date): string {
   checkDate(date);

@@ -8,4 +8,10 @@ export {
   groupThousands,
 } from "./number";
 export { NumberInputFormatter, applyNumberEdit, type TextEditValue } from "./number-input";
-export { formatShortDate, parseShortDate, formatIsoDate, formatMonthName } from "./date";
+export {
+  formatShortDate,
+  formatShortDateTime,
+  parseShortDate,
+  formatIsoDate,
+  formatMonthName,
+} from "./date";

@@ -18,10 +18,12 @@ export interface PagedRowsProps<T> {
    * its viewport are in the DOM. A list view passes its own.
    */
   scrollRef?: RefObject<HTMLElement | null>;
+  /** Shown in place of "Data Empty" when the list has no rows. */
+  empty?: ReactNode;
 }
 
-/** "Data Empty", centred in the space left. */
-export function DataEmpty() {
+/** "Data Empty" (or another text), centred in the space left. */
+export function DataEmpty({ text = "Data Empty" }: { text?: string }) {
   return (
     <Box
       sx={{
@@ -32,7 +34,7 @@ export function DataEmpty() {
         justifyContent: "center",
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>Data Empty</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 20 }}>{text}</Typography>
     </Box>
   );
 }
@@ -133,7 +135,7 @@ export function PagedListView<T>(props: PagedListViewProps<T>) {
           <LoadingView busy />
         </Box>
       ) : empty ? (
-        <DataEmpty />
+        (props.empty ?? <DataEmpty />)
       ) : (
         <>
           <Rows {...props} state={state} scrollRef={scrollRef} />
@@ -156,7 +158,7 @@ export function PagedListSection<T>(props: PagedRowsProps<T>) {
   return (
     <ListLoadingSection busy={empty && state.isLoading}>
       {empty ? (
-        <DataEmpty />
+        (props.empty ?? <DataEmpty />)
       ) : (
         <>
           <Rows {...props} />

@@ -33,20 +33,38 @@ interface Member<S, N> {
   atom: PrimitiveAtom<S>;
   /** The notifier of the instance's current life. */
   live: N;
-  /** Stands for the live notifier whatever life the instance is in. */
+  /** Held here so that the weakly kept handle lives as long as the instance. */
   handle: N;
+  /** Between a discard and the next watch. */
   disposed: boolean;
+  watched: boolean;
 }
+
+type Members<S, N> = Map<string, Member<S, N>>;
+
+interface HandleEntry {
+  readonly handles: Map<string, WeakRef<object>>;
+  readonly text: string;
+  readonly ref: WeakRef<object>;
+}
+
+// A handle nobody holds any more leaves its key's entry; one made since under the key stays.
+const handleEntries = new FinalizationRegistry<HandleEntry>(({ handles, text, ref }) => {
+  if (handles.get(text) === ref) handles.delete(text);
+});
 
 /**
  * A provider (or a family of providers keyed by parameters) whose state lives in a Jotai store
- * and whose operations live in a notifier. Unless kept alive, an instance is discarded when its
- * last watcher leaves; the next watcher starts it afresh with a new notifier. The notifier handed
- * out stays valid across those lives: its calls reach the notifier of the current life, so a
- * view that keeps it never writes into a discarded instance.
+ * and whose operations live in a notifier. Unless kept alive, an instance is discarded and
+ * removed when its last watcher leaves, so keys used once (each search typed) do not pile up;
+ * the next watcher starts afresh with a new notifier. The notifier handed out stays valid across
+ * those lives: while anything holds it, it is the one handed out for its key, and its calls reach
+ * the key's current instance (the discarded one, whose writes are ignored, until a new one is
+ * made), so a view that keeps it never writes into a discarded instance.
  */
 export class ProviderFamily<K, S, N extends object> {
-  private readonly members = new WeakMap<Store, Map<string, Member<S, N>>>();
+  private readonly members = new WeakMap<Store, Members<S, N>>();
+  private readonly handles = new WeakMap<Store, Map<string, WeakRef<object>>>();
 
   constructor(private readonly def: ProviderDefinition<K, S, N>) {}
 
@@ -64,35 +82,72 @@ export class ProviderFamily<K, S, N extends object> {
     return this.member(store, key).handle;
   }
 
-  /** Current value, without watching. */
+  /** Current value, without watching; a key without an instance has its initial value. */
   read(store: Store, key: K): S {
-    return store.get(this.atom(store, key));
+    const m = this.members.get(store)?.get(this.keyText(key));
+    return m ? store.get(m.atom) : this.def.initial(key);
+  }
+
+  /** How many instances `store` holds (made and not yet removed). */
+  instanceCount(store: Store): number {
+    return this.members.get(store)?.size ?? 0;
   }
 
   private keyText(key: K): string {
     return this.def.keyOf ? this.def.keyOf(key) : JSON.stringify(key ?? null);
   }
 
-  private member(store: Store, key: K): Member<S, N> {
+  private byKey(store: Store): Members<S, N> {
     let byKey = this.members.get(store);
     if (!byKey) {
       byKey = new Map();
       this.members.set(store, byKey);
     }
+    return byKey;
+  }
+
+  private member(store: Store, key: K): Member<S, N> {
+    const byKey = this.byKey(store);
     const text = this.keyText(key);
     let m = byKey.get(text);
     if (!m) {
-      m = this.build(store, key, text);
+      m = this.build(store, byKey, key, text);
       byKey.set(text, m);
     }
     return m;
   }
 
-  private build(store: Store, key: K, text: string): Member<S, N> {
+  /** The handle of `text` in `store`: the one still held somewhere, or a new one. */
+  private handleOf(store: Store, byKey: Members<S, N>, text: string, first: Member<S, N>): N {
+    let handles = this.handles.get(store);
+    if (!handles) {
+      handles = new Map();
+      this.handles.set(store, handles);
+    }
+    const held = handles.get(text)?.deref();
+    if (held) return held as N;
+    let last = first;
+    const handle = new Proxy({} as N, {
+      get(_target, prop) {
+        last = byKey.get(text) ?? last;
+        const live = last.live as Record<PropertyKey, unknown>;
+        const value = live[prop];
+        return typeof value === "function"
+          ? (value as (...a: unknown[]) => unknown).bind(live)
+          : value;
+      },
+    });
+    const ref = new WeakRef<object>(handle);
+    handles.set(text, ref);
+    handleEntries.register(handle, { handles, text, ref });
+    return handle;
+  }
+
+  private build(store: Store, byKey: Members<S, N>, key: K, text: string): Member<S, N> {
     const def = this.def;
     const stateAtom = atom(def.initial(key));
     stateAtom.debugLabel = `${def.name}(${text})`;
-    const member = { atom: stateAtom, disposed: false } as unknown as Member<S, N>;
+    const member = { atom: stateAtom, disposed: false, watched: false } as unknown as Member<S, N>;
     const life = () => {
       const flag = { disposed: false };
       const cell: Cell<S> = {
@@ -108,17 +163,15 @@ export class ProviderFamily<K, S, N extends object> {
       return flag;
     };
     let flag = life();
-    member.handle = new Proxy({} as N, {
-      get(_target, prop) {
-        const live = member.live as Record<PropertyKey, unknown>;
-        const value = live[prop];
-        return typeof value === "function"
-          ? (value as (...a: unknown[]) => unknown).bind(live)
-          : value;
-      },
-    });
+    member.handle = this.handleOf(store, byKey, text, member);
     let started = false;
     stateAtom.onMount = () => {
+      // Watched again after its removal (a view subscribing the atom it rendered with, as
+      // React's development double mount does): it takes its key back, unless another
+      // instance is watched under it meanwhile.
+      const occupant = byKey.get(text);
+      if (occupant !== member && !occupant?.watched) byKey.set(text, member);
+      member.watched = true;
       if (member.disposed) {
         // Watched again after being discarded: start afresh.
         member.disposed = false;
@@ -132,11 +185,13 @@ export class ProviderFamily<K, S, N extends object> {
       }
       if (def.keepAlive) return undefined;
       return () => {
+        member.watched = false;
         flag.disposed = true;
         member.disposed = true;
         (member.live as Notifier).dispose?.();
         // Nothing of a discarded instance is kept: the next life starts from the initial value.
         store.set(stateAtom, def.initial(key));
+        if (byKey.get(text) === member) byKey.delete(text);
       };
     };
     return member;

@@ -1,5 +1,10 @@
-export { StoreKeys, UNSENT_ORDER_KEYS, guardStore } from "./secure-store";
-export type { SecureStore, StoreBackend, StoreKey } from "./secure-store";
+export { StoreKeys, UNSENT_ORDER_KEYS, guardStore, isQuotaError } from "./secure-store";
+export type { SecureStore, StoreBackend, StoreKey, WriteResult } from "./secure-store";
 export { secureStore, setSecureStoreForTests, createMemorySecureStore } from "./store-instance";
 export { MemoryBackend } from "./memory-store";
 export { userSlot } from "./user-slot";
+export { browserLock } from "./locks";
+export type { LockFn } from "./locks";
+export { salesmanSlot, releaseSalesmanSlot } from "./salesman-slot";
+export type { SlotOptions } from "./salesman-slot";
+export { randomId } from "./random-id";

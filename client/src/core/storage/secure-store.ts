@@ -15,6 +15,14 @@ export const StoreKeys = {
   SO_SEND_KEYS: "SO_SEND_KEYS",
   SO_OUTBOX: "SO_OUTBOX",
   SO_OWNER: "SO_OWNER",
+  /**
+   * What a salesman keeps for a day without signal (his customers, his customers' catalogs, the
+   * pictures he has seen): `OFF_INDEX:<slot>` lists it, `OFF_DATA:<slot>:<id>` holds each part.
+   * Only slotted keys are written: the end of a session (which removes the bare keys) leaves
+   * them to his logout.
+   */
+  OFF_INDEX: "OFF_INDEX",
+  OFF_DATA: "OFF_DATA",
 } as const;
 
 /**
@@ -34,6 +42,16 @@ export const UNSENT_ORDER_KEYS: readonly string[] = [
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 
+/** How a write ended: written, refused for want of space, or failed otherwise (logged). */
+export type WriteResult = "written" | "full" | "failed";
+
+/** A failure of a store that has no room left (IndexedDB's quota, a full disk). */
+export function isQuotaError(error: unknown): boolean {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  const text = error instanceof Error ? error.message : String(error);
+  return name === "QuotaExceededError" || /quota|no space left|ENOSPC|disk full/i.test(text);
+}
+
 /**
  * The application's only persistent storage. No operation ever rejects: a failure of the
  * platform store is logged and turned into the neutral result (absent, or completion).
@@ -43,6 +61,8 @@ export interface SecureStore {
   read(key: string): Promise<string | undefined>;
   /** Completes with whether the value was written (false: the failure was logged). */
   write(key: string, value: string): Promise<boolean>;
+  /** As `write`, telling a full store apart from other failures. */
+  tryWrite(key: string, value: string): Promise<WriteResult>;
   /** Removes "TOKEN" only. */
   deleteToken(): Promise<void>;
   /** Removes one key. */
@@ -80,13 +100,24 @@ export function guardStore(
     }
   }
 
+  async function tryWrite(key: string, value: string): Promise<WriteResult> {
+    let failure: unknown;
+    const written = await guarded(`write ${key}`, false, async (b) => {
+      try {
+        await b.write(key, value);
+      } catch (error) {
+        failure = error;
+        throw error;
+      }
+      return true;
+    });
+    if (written) return "written";
+    return isQuotaError(failure) ? "full" : "failed";
+  }
   return {
     read: (key) => guarded<string | undefined>(`read ${key}`, undefined, (b) => b.read(key)),
-    write: (key, value) =>
-      guarded(`write ${key}`, false, async (b) => {
-        await b.write(key, value);
-        return true;
-      }),
+    write: async (key, value) => (await tryWrite(key, value)) === "written",
+    tryWrite,
     deleteToken: () =>
       guarded(`delete ${StoreKeys.TOKEN}`, undefined, (b) => b.remove(StoreKeys.TOKEN)),
     remove: (key) => guarded(`delete ${key}`, undefined, (b) => b.remove(key)),

@@ -45,6 +45,7 @@ function current(): SecureStore {
 export const secureStore: SecureStore = {
   read: (key) => current().read(key),
   write: (key, value) => current().write(key, value),
+  tryWrite: (key, value) => current().tryWrite(key, value),
   deleteToken: () => current().deleteToken(),
   remove: (key) => current().remove(key),
   clearAll: () => current().clearAll(),

@@ -73,7 +73,3 @@ export function describeAccount(a: AccountModel | null): string {
     `remstok: ${a.remstok}, remap: ${a.remap}, status: ${a.status}, note: ${a.note})`
   );
 }
-
-export function accountEquals(a: AccountModel, b: AccountModel): boolean {
-  return (Object.keys(a) as (keyof AccountModel)[]).every((k) => a[k] === b[k]);
-}

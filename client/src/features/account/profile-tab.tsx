@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { Avatar, Box, Divider, Stack, Typography } from "@mui/material";
 import AccountCircle from "@mui/icons-material/AccountCircle";
 import { AppColors, LoadStateView, PrimaryButton } from "@core/ui";
@@ -8,6 +9,8 @@ import type { AccountModel } from "./account-model";
 export interface ProfileTabProps {
   /** Signs out and leaves for the login screen. */
   onLogout: () => void;
+  /** Shown above "Log Out" (the data kept for a day without signal). */
+  extra?: ReactNode;
 }
 
 const label = { color: AppColors.darkGreen, fontSize: 16, fontWeight: 700 } as const;
@@ -19,21 +22,33 @@ const value = {
 } as const;
 
 /** The profile tab: the user's name and id, and "Log Out". */
-export function ProfileTab({ onLogout }: ProfileTabProps) {
+export function ProfileTab({ onLogout, extra }: ProfileTabProps) {
   const [account] = useProvider(accountProvider, undefined);
   return (
     <Box sx={{ px: 2, py: 1, flex: 1, display: "flex", flexDirection: "column" }}>
       <LoadStateView
         value={account}
         builder={(a) =>
-          a ? <Profile account={a} onLogout={onLogout} /> : <NoAccount onLogout={onLogout} />
+          a ? (
+            <Profile account={a} onLogout={onLogout} extra={extra} />
+          ) : (
+            <NoAccount onLogout={onLogout} />
+          )
         }
       />
     </Box>
   );
 }
 
-function Profile({ account, onLogout }: { account: AccountModel; onLogout: () => void }) {
+function Profile({
+  account,
+  onLogout,
+  extra,
+}: {
+  account: AccountModel;
+  onLogout: () => void;
+  extra: ReactNode;
+}) {
   return (
     <Stack
       spacing="25px"
@@ -52,6 +67,12 @@ function Profile({ account, onLogout }: { account: AccountModel; onLogout: () =>
         <Typography sx={value}>{account.userId}</Typography>
       </Stack>
       <Divider />
+      {extra !== undefined && (
+        <>
+          {extra}
+          <Divider />
+        </>
+      )}
       <PrimaryButton label="Log Out" onPress={onLogout} />
     </Stack>
   );

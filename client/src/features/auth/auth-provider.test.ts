@@ -17,6 +17,10 @@ function memoryStore(
       data.set(k, v);
       return true;
     },
+    tryWrite: async (k, v) => {
+      data.set(k, v);
+      return "written";
+    },
     deleteToken: async () => void data.delete("TOKEN"),
     remove: async (k) => void data.delete(k),
     clearAll: async () => data.clear(),

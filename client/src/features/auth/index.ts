@@ -1,11 +1,4 @@
-export {
-  signedOut,
-  authStateToJson,
-  authStateFromJson,
-  describeAuthState,
-  authStateEquals,
-  safeReturnLocation,
-} from "./auth-state";
+export { signedOut, safeReturnLocation } from "./auth-state";
 export type { AuthState } from "./auth-state";
 export {
   authProvider,

@@ -55,13 +55,3 @@ export function describeCustomer(c: CustomerModel): string {
     `address2: ${c.address2}, email: ${c.email})`
   );
 }
-
-export function customerEquals(a: CustomerModel, b: CustomerModel): boolean {
-  return (
-    a.custKey === b.custKey &&
-    a.custName === b.custName &&
-    a.address1 === b.address1 &&
-    a.address2 === b.address2 &&
-    a.email === b.email
-  );
-}

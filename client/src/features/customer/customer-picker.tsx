@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useStore } from "jotai";
 import { Box, ButtonBase, SwipeableDrawer, Typography } from "@mui/material";
+import { KeptBanner, keptEmptyView, keptStatusProvider } from "@core/offline";
 import { effectiveSearch, nextPage, PagedListView, SearchField } from "@core/paging";
 import { useProvider } from "@core/state";
 import { AppColors, useBackCloses } from "@core/ui";
-import { customerListProvider } from "./customer-list-provider";
+import { customerListProvider, customerStatusKey } from "./customer-list-provider";
 import type { CustomerModel } from "./customer-model";
 
 const twoLines = {
@@ -74,6 +75,8 @@ export function CustomerPicker({ selectedCustKey, onPick }: CustomerPickerProps)
   const [search, setSearch] = useState({ text: "", round: 0 });
   const key = effectiveSearch(search.text);
   const [state] = useProvider(customerListProvider, key);
+  // Without signal the rows are the ones kept on the device: it says so, and since when.
+  const [kept] = useProvider(keptStatusProvider, customerStatusKey(key));
 
   // A new search starts its list over; runs after the list is watched, so on a new instance
   // it takes the place of the first load.
@@ -105,12 +108,14 @@ export function CustomerPicker({ selectedCustKey, onPick }: CustomerPickerProps)
         onSearch={(text) => setSearch((s) => ({ text, round: s.round + 1 }))}
       />
       <Box sx={{ height: "8px", flexShrink: 0 }} />
+      <KeptBanner status={kept} prefix="Data offline: " />
       <PagedListView
         aria-label="Daftar Pelanggan"
         state={state}
         rowKey={customerRowKey}
         renderRow={renderRow}
         onLoadMore={loadMore}
+        empty={keptEmptyView(kept)}
       />
     </Box>
   );

@@ -1,11 +1,10 @@
-export {
-  customerFromJson,
-  customerToJson,
-  describeCustomer,
-  customerEquals,
-  CustomerReadError,
-} from "./customer-model";
+export { customerFromJson, describeCustomer, CustomerReadError } from "./customer-model";
 export type { CustomerModel } from "./customer-model";
-export { customerListProvider } from "./customer-list-provider";
+export {
+  customerListProvider,
+  customerSource,
+  customerStatusKey,
+  keptCustomers,
+} from "./customer-list-provider";
 export { CustomerPicker, CustomerPickerSheet, useCustomerPicker } from "./customer-picker";
 export type { CustomerPickerProps, CustomerPickerSheetProps } from "./customer-picker";

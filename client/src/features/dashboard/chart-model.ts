@@ -53,6 +53,3 @@ export const describeMtdChart = (c: MtdChartModel): string =>
 
 export const chartEquals = (a: ChartModel, b: ChartModel): boolean =>
   a.month === b.month && a.value === b.value;
-
-export const mtdChartEquals = (a: MtdChartModel, b: MtdChartModel): boolean =>
-  a.day === b.day && a.value === b.value;

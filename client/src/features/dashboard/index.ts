@@ -10,7 +10,6 @@ export {
   mtdChartToJson,
   mtdChartListFromJson,
   describeMtdChart,
-  mtdChartEquals,
 } from "./chart-model";
 export type { ChartModel, MtdChartModel } from "./chart-model";
 export {

@@ -1,21 +1,5 @@
 import { Box } from "@mui/material";
-import { SalesLineChart } from "./sales-line-chart";
-
-export interface ChartPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface SalesChartProps {
-  /** In the order received. */
-  points: readonly ChartPoint[];
-  /** Bottom-axis label of an x value. */
-  label: (x: number) => string;
-  /** Heading of the touch tooltip for an x value. */
-  tooltipTitle: (x: number) => string;
-  /** Axis range shown when there are no points (a chart without points, not a message). */
-  emptyRange: readonly [number, number];
-}
+import { SalesLineChart, type SalesChartProps } from "./sales-line-chart";
 
 /** Sales per month or per day: a curved line that never overshoots, the area below filled. */
 export function SalesChart(props: SalesChartProps) {

@@ -13,7 +13,22 @@ import { AppColors } from "@core/ui";
 import { bottomLabelInterval, labelledValues, shortAmount } from "./chart-axis";
 import { linearScale, niceDomain, niceTicks } from "./chart-scale";
 import { curvePath, monotoneSegments, type Point } from "./monotone-curve";
-import type { SalesChartProps } from "./sales-chart";
+
+export interface ChartPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface SalesChartProps {
+  /** In the order received. */
+  points: readonly ChartPoint[];
+  /** Bottom-axis label of an x value. */
+  label: (x: number) => string;
+  /** Heading of the touch tooltip for an x value. */
+  tooltipTitle: (x: number) => string;
+  /** Axis range shown when there are no points (a chart without points, not a message). */
+  emptyRange: readonly [number, number];
+}
 
 // A lone point draws no line, and a few are easier to read as dots; a month of days would be
 // crowded by them.

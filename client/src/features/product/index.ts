@@ -1,15 +1,14 @@
-export {
-  itemFromJson,
-  itemToJson,
-  encodeItem,
-  describeItem,
-  itemEquals,
-  OrderBy,
-  describeOrderBy,
-  sortOf,
-} from "./item-model";
+export { itemFromJson, OrderBy, describeOrderBy, sortOf } from "./item-model";
 export type { ItemModel } from "./item-model";
-export { productListProvider } from "./product-list-provider";
+export {
+  productListProvider,
+  catalogSource,
+  catalogListName,
+  catalogStatusKey,
+  keptCatalog,
+  keptItem,
+  keepItemDetail,
+} from "./product-list-provider";
 export type { ProductListKey } from "./product-list-provider";
 export { ProductCatalog } from "./product-catalog";
 export type { ProductCatalogProps } from "./product-catalog";

@@ -48,10 +48,6 @@ const codec = flatRecord<ItemModel>(RECORD, FIELDS, { fallback: { lastCost: 1 } 
 
 export const itemFromJson = codec.fromJson;
 export const itemToJson = codec.toJson;
-/** The item as JSON text, numbers written as reals ("price": 0.0). */
-export const encodeItem = codec.encode;
-export const describeItem = codec.describe;
-export const itemEquals = codec.equals;
 
 /** Sort of the catalog: most recently bought first, or most bought first. */
 export type OrderBy = "recent" | "popular";

@@ -1,9 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReactElement } from "react";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { http, HttpResponse } from "msw";
 import { setupServer } from "msw/node";
+import { getDefaultStore } from "jotai";
 import { appLogger } from "@core/log";
 import { apiBaseUrl } from "@core/net";
+import { asyncData } from "@core/state";
+import { accountProvider, keptDataOf, type AccountModel } from "@features/account";
 import { ItemPicture, pictureAddress } from "./item-picture";
 
 // Whether the list the picture is a row of has come to rest (always, outside a list).
@@ -52,6 +56,18 @@ afterEach(() => {
 });
 
 const picture = () => screen.getByRole("img");
+
+/** Renders, then lets a minute pass on a fake clock: long enough for any request to start. */
+async function renderWhileTimePasses(ui: ReactElement) {
+  vi.useFakeTimers();
+  try {
+    const view = render(ui);
+    await vi.advanceTimersByTimeAsync(60_000);
+    return view;
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 describe("ItemPicture", () => {
   it("fetches the picture without the token, shows it and releases it when gone", async () => {
@@ -121,8 +137,9 @@ describe("ItemPicture", () => {
       http.get("*/api/file/stream/:name", () => HttpResponse.arrayBuffer(new ArrayBuffer(4))),
     );
     list.settled = false;
-    const { rerender } = render(<ItemPicture pictureLoc="A1.png" width={70} height={70} />);
-    await new Promise((r) => setTimeout(r, 20));
+    const { rerender } = await renderWhileTimePasses(
+      <ItemPicture pictureLoc="A1.png" width={70} height={70} />,
+    );
     expect(requests).toHaveLength(0);
     expect(picture().dataset.state).toBe("loading");
     list.settled = true;
@@ -159,11 +176,38 @@ describe("ItemPicture", () => {
     expect(container.querySelector("img")).not.toBeNull();
   });
 
+  it("seen online, is kept for the salesman on screen and shown from there without signal", async () => {
+    const store = getDefaultStore();
+    const account = { userId: "U-PIC", userName: "Budi" } as AccountModel;
+    store.set(accountProvider.atom(store, undefined), asyncData<AccountModel | null>(account));
+    const bytes = new Uint8Array([9, 8, 7]);
+    server.use(
+      http.get("*/api/file/stream/:name", () =>
+        HttpResponse.arrayBuffer(bytes.buffer, { headers: { "Content-Type": "image/png" } }),
+      ),
+    );
+    const seen = render(<ItemPicture pictureLoc="kept.png" width={70} height={70} />);
+    await waitFor(() => expect(picture().dataset.state).toBe("loaded"));
+    seen.unmount();
+    // Kept in the background, then the connection is gone.
+    await waitFor(async () => {
+      const kept = await keptDataOf(store, false, { shownOnly: true });
+      expect(await kept?.hasPicture(pictureAddress("kept.png")!)).toBe(true);
+    });
+    server.use(http.get("*/api/file/stream/:name", () => HttpResponse.error()));
+    const made = vi.mocked(URL.createObjectURL);
+    made.mockClear();
+    render(<ItemPicture pictureLoc="kept.png" width={70} height={70} />);
+    await waitFor(() => expect(picture().dataset.state).toBe("loaded"));
+    const blob = made.mock.calls.at(-1)![0] as Blob;
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    expect(blob.type).toBe("image/png");
+  });
+
   it("refuses a location that climbs out of the file stream, without a request", async () => {
-    render(<ItemPicture pictureLoc="../account" width={70} height={70} />);
+    await renderWhileTimePasses(<ItemPicture pictureLoc="../account" width={70} height={70} />);
     expect(picture().dataset.state).toBe("error");
     expect(screen.getByText("Error Loading Image")).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 20));
     expect(requests).toHaveLength(0);
   });
 });

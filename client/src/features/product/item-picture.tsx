@@ -3,8 +3,10 @@ import { Box, CircularProgress, Typography } from "@mui/material";
 import BrokenImageOutlined from "@mui/icons-material/BrokenImageOutlined";
 import { appLogger, describeError } from "@core/log";
 import { apiBaseUrl } from "@core/net";
+import { deviceOffline } from "@core/offline";
 import { useScrollSettled } from "@core/paging";
 import { AppColors } from "@core/ui";
+import { usePictureKeeper } from "./kept-pictures";
 import { pathSegment } from "./path-segment";
 
 /**
@@ -88,6 +90,7 @@ export function ItemPicture({ pictureLoc, width, height, radius = 0 }: ItemPictu
   const [requested, setRequested] = useState<string | null>(settled ? address : null);
   if (settled && requested !== address) setRequested(address);
   const mayLoad = requested === address;
+  const keeper = usePictureKeeper();
 
   useEffect(() => {
     if (address === null || !mayLoad) return undefined;
@@ -99,9 +102,29 @@ export function ItemPicture({ pictureLoc, width, height, radius = 0 }: ItemPictu
     };
     appLogger.debug("loading image: " + address);
     show(LOADING);
+    // Without signal, the picture as kept when it was last seen; none kept shows the error box.
+    const fromKept = async (cause: unknown) => {
+      const kept = await keeper.read(address).catch(() => null);
+      if (signal.aborted) return;
+      if (!kept) throw cause;
+      objectUrl = URL.createObjectURL(kept);
+      show({ kind: "loaded", url: objectUrl });
+    };
     void (async () => {
       try {
-        const response = await fetch(address, { signal });
+        if (deviceOffline()) {
+          await fromKept(new Error("offline, and the picture is not kept"));
+          return;
+        }
+        let response: Response;
+        try {
+          response = await fetch(address, { signal });
+        } catch (e) {
+          // No answer at all (a cancel is not that).
+          if (signal.aborted || !(e instanceof TypeError)) throw e;
+          await fromKept(e);
+          return;
+        }
         if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`);
         const expected = Number(response.headers.get("content-length")) || 0;
         const type = response.headers.get("content-type") ?? "";
@@ -124,6 +147,7 @@ export function ItemPicture({ pictureLoc, width, height, radius = 0 }: ItemPictu
         if (signal.aborted) return;
         objectUrl = URL.createObjectURL(blob);
         show({ kind: "loaded", url: objectUrl });
+        keeper.keep(address, blob);
       } catch (e) {
         if (signal.aborted) return;
         appLogger.error(`loading image ${address}: ${describeError(e)}`);
@@ -134,7 +158,7 @@ export function ItemPicture({ pictureLoc, width, height, radius = 0 }: ItemPictu
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [address, mayLoad]);
+  }, [address, mayLoad, keeper]);
 
   // A picture that arrives while the list is flung is drawn once it comes to rest: drawing it
   // (an image decoded, for a vector picture a document of its own) costs a frame of the fling.

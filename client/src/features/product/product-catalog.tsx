@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "jotai";
 import { Box } from "@mui/material";
 import { formatRupiah } from "@core/format";
+import { KeptBanner, keptEmptyView, keptStatusProvider } from "@core/offline";
 import {
   effectiveSearch,
   LIST_END_GAP,
@@ -15,7 +16,11 @@ import { useProvider } from "@core/state";
 import { AppColors, ChoiceChip, rowStyles, TAP_ROW, tapRowStyles } from "@core/ui";
 import { ItemPicture } from "./item-picture";
 import { OrderBy, sortOf, type ItemModel } from "./item-model";
-import { productListProvider, type ProductListKey } from "./product-list-provider";
+import {
+  catalogStatusKey,
+  productListProvider,
+  type ProductListKey,
+} from "./product-list-provider";
 
 const CHIPS: ReadonlyArray<readonly [OrderBy, string]> = [
   [OrderBy.recent, "Terakhir Dibeli"],
@@ -108,6 +113,8 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
   const [orderBy, setOrderBy] = useState<OrderBy>(OrderBy.recent);
   const key: ProductListKey = { custKey, search: effectiveSearch(search.text) };
   const [state, notifier] = useProvider(productListProvider, key);
+  // Without signal the rows and their prices are the ones kept on the device: it says since when.
+  const [kept] = useProvider(keptStatusProvider, catalogStatusKey(key));
   const { shown, busy } = useShownPage(state);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const sort = sortOf(orderBy);
@@ -188,6 +195,7 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
       {tapRowStyles}
       {itemRowStyles}
       {searchField}
+      <KeptBanner status={kept} prefix="Harga per " spaced />
       <div
         ref={scrollRef}
         aria-label="Daftar Produk"
@@ -200,6 +208,7 @@ function Catalog({ custKey, orderedKeys, onItem }: ProductCatalogProps) {
           scrollRef={scrollRef}
           rowKey={itemRowKey}
           renderRow={renderRow}
+          empty={keptEmptyView(kept)}
         />
         {LIST_END_GAP}
       </div>

@@ -7,16 +7,18 @@ import Remove from "@mui/icons-material/Remove";
 import AddShoppingCartOutlined from "@mui/icons-material/AddShoppingCartOutlined";
 import { formatDecimal, formatPercent, formatRupiah, parseDecimal } from "@core/format";
 import { closePage } from "@core/nav";
-import { listen, useProvider } from "@core/state";
+import { KeptBanner, NOT_KEPT_TEXT } from "@core/offline";
+import { DataEmpty } from "@core/paging";
+import { useProvider } from "@core/state";
 import { AppColors, AppTextField, LoadStateView, PageFrame } from "@core/ui";
 import { ItemPicture, type ItemModel } from "@features/product";
 import { freshItemOrder, type ItemOrderModel } from "../models";
 import {
   placeholderItem,
-  priceInCurrency,
   productDetailProvider,
   productOrderProvider,
   salesOrderProvider,
+  watchItemLine,
 } from "../state";
 
 export interface ItemScreenProps {
@@ -51,23 +53,17 @@ export function ItemScreen({
 }: ItemScreenProps) {
   const store = useStore();
   const detailKey = { custKey, itemKey: id };
-  const [detail] = useProvider(productDetailProvider, detailKey);
+  const [detail, details] = useProvider(productDetailProvider, detailKey);
   const [line, lineState] = useProvider(productOrderProvider, id);
   const [, orders] = useProvider(salesOrderProvider, "");
   const [fields, setFields] = useState<Fields>({ qty: "", price: "", remarks: "" });
   const opened = useRef({ handed, currID, currRate });
 
-  // The line is set up once, when the detail goes from loading to data; a detail already
-  // there (or one that failed and settled on no item) leaves the line as handed over.
+  // The line is set up by its watcher when the detail arrives; the fields follow it a moment
+  // later.
   useEffect(() => {
     let fill: ReturnType<typeof setTimeout> | undefined;
-    const stop = listen(store, productDetailProvider.atom(store, detailKey), (previous, next) => {
-      if (previous.kind !== "loading" || next.kind !== "data") return;
-      const { handed: given, currID: curr, currRate: rate } = opened.current;
-      const item: ItemModel = next.value ?? placeholderItem(id);
-      const price = given.price !== 0 ? given.price : item.price;
-      lineState.initLine(given, item, priceInCurrency(price, curr, rate, item), rate);
-      const set = lineState.line;
+    const stop = watchItemLine(store, { custKey, itemKey: id, ...opened.current }, (set, price) => {
       fill = setTimeout(
         () =>
           setFields({
@@ -82,8 +78,6 @@ export function ItemScreen({
       stop();
       clearTimeout(fill);
     };
-    // Set up once for the page's item.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, custKey, id]);
 
   const setQty = (qty: number) => lineState.setQuantityAndPrice(currRate, line.price, qty);
@@ -111,21 +105,32 @@ export function ItemScreen({
     closePage("/product", result);
   };
 
-  const body = (item: ItemModel | null) => (
-    <ItemDetail
-      item={item ?? placeholderItem(id)}
-      line={line}
-      fields={fields}
-      editing={editing}
-      onRemarks={(text) => {
-        setFields((f) => ({ ...f, remarks: text }));
-        lineState.setRemarks(text);
-      }}
-      onQty={typeQty}
-      onStep={step}
-      onFinish={finish}
-    />
-  );
+  const keptAt = details.keptAt;
+  const body = (item: ItemModel | null) =>
+    item === null && details.notKept ? (
+      <DataEmpty text={NOT_KEPT_TEXT} />
+    ) : (
+      <>
+        {keptAt !== null && (
+          <Box sx={{ px: "16px", pt: "8px" }}>
+            <KeptBanner status={{ kind: "kept", at: keptAt, complete: true }} prefix="Harga per " />
+          </Box>
+        )}
+        <ItemDetail
+          item={item ?? placeholderItem(id)}
+          line={line}
+          fields={fields}
+          editing={editing}
+          onRemarks={(text) => {
+            setFields((f) => ({ ...f, remarks: text }));
+            lineState.setRemarks(text);
+          }}
+          onQty={typeQty}
+          onStep={step}
+          onFinish={finish}
+        />
+      </>
+    );
 
   return (
     <PageFrame

@@ -27,10 +27,14 @@ import {
   outboxProvider,
   recalculateLine,
   salesOrderProvider,
+  sentNotice,
   summaryFigures,
+  totalChangeText,
   type SalesOrderNotifier,
   type SendChoice,
 } from "../state";
+import { RepeatOrderButton } from "./repeat-order-button";
+import { ShareOrderButton } from "./share-order-button";
 
 export type OrderScreenProps =
   /** Finalizes the order being entered for this customer (held by the order state ""). */
@@ -114,6 +118,10 @@ export function OrderScreen(props: OrderScreenProps) {
     setUnreachable(outcome.kind === "unreachable" ? outcome.reason : null);
     switch (outcome.kind) {
       case "sent":
+        // Priced otherwise than shown (prices changed since they were kept): said once sent.
+        if (totalChangeText(order, outcome.order) !== null) {
+          void appNotifier.success(...sentNotice(outcome.order, order));
+        }
         leaveForList();
         return;
       case "gone":
@@ -163,6 +171,12 @@ export function OrderScreen(props: OrderScreenProps) {
         <IconButton color="inherit" edge="start" aria-label="Kembali" onClick={() => closePage()}>
           <ArrowBack />
         </IconButton>
+      }
+      actions={
+        <ShareOrderButton
+          order={!unavailable && value.kind === "data" ? value.value : undefined}
+          draft={!viewing}
+        />
       }
       body={
         unavailable ? (
@@ -396,6 +410,7 @@ function OrderContent({
             <Divider sx={{ my: "8px" }} />
             <SummaryRow label="Total" amount={figures.total} bold />
           </Box>
+          {viewing && <RepeatOrderButton order={order} />}
           {!viewing && (
             <Box
               sx={{

@@ -80,7 +80,7 @@ export function SalesOrderScreen({ id, custKey: routeCustKey }: SalesOrderScreen
   const pickCustomer = async (order: SalesOrderModel | undefined) => {
     const picked = await picker.open(order?.custKey ?? "");
     if (!picked) return;
-    orders.setCustomer(picked);
+    orders.takeCustomer(picked);
     // A reload finds the customer in the address, and his draft with it.
     replaceQuery({ custKey: picked.custKey });
   };

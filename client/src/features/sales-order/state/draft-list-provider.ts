@@ -1,6 +1,6 @@
 import { failureText, initialPageState, type PageState } from "@core/paging";
 import { defineProvider, settledValue, type Cell } from "@core/state";
-import { secureStore } from "@core/storage";
+import { randomId, secureStore } from "@core/storage";
 import { appLogger, describeError } from "@core/log";
 import { accountProvider } from "@features/account";
 import { onSignIn, onSignOut } from "@features/auth";
@@ -11,12 +11,7 @@ import { browserChannel, browserLock, OrderBook } from "./order-book-store";
 
 export type DraftListState = PageState<SalesOrderModel>;
 
-/** A random id: the platform's UUID where the page may use it, else from random bytes. */
-export function randomId(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
+export { randomId };
 
 const stateOf = (book: Book, loaded: boolean, error: string | undefined): DraftListState => ({
   ...initialPageState<SalesOrderModel>(),

@@ -4,9 +4,6 @@ import { itemOrderEquals, type SalesOrderModel } from "../models";
 // The draft list operations as pure functions: at most one draft per customer key, the most
 // recently saved first.
 
-export const hasDraft = (drafts: readonly SalesOrderModel[], custKey: string) =>
-  drafts.some((d) => d.custKey === custKey);
-
 /** A new draft goes in front of all others. */
 export function withNewDraft(
   drafts: readonly SalesOrderModel[],

@@ -1,5 +1,12 @@
 import { appLogger, describeError } from "@core/log";
-import { StoreKeys, type SecureStore } from "@core/storage";
+import {
+  browserLock,
+  releaseSalesmanSlot,
+  salesmanSlot,
+  StoreKeys,
+  type LockFn,
+  type SecureStore,
+} from "@core/storage";
 import {
   decodeDraftEntries,
   decodeMetaEntries,
@@ -12,8 +19,8 @@ import {
   type BookOp,
 } from "./order-book";
 
-/** Runs `run` while holding the named lock for every tab and window of the profile. */
-export type LockFn = <T>(name: string, run: () => Promise<T>) => Promise<T>;
+export { browserLock };
+export type { LockFn };
 
 /** Tells the other tabs of the profile that a salesman's book changed. */
 export interface BookChannel {
@@ -28,11 +35,7 @@ export interface OrderBookDeps {
   newId: () => string;
 }
 
-/**
- * Where a salesman's drafts and their send state are stored: under a slot of his. The slot is a
- * random name kept in the encrypted "SO_USERS" (user id to slot), so that no user id stands in
- * the clear among the store's keys on disk.
- */
+/** Where a salesman's drafts and their send state are stored: under his slot (`salesmanSlot`). */
 export const bookKeys = (slot: string) => ({
   drafts: `${StoreKeys.SO_DRAFT}:${slot}`,
   meta: `${StoreKeys.SO_META}:${slot}`,
@@ -42,22 +45,8 @@ type BookKeys = ReturnType<typeof bookKeys>;
 
 /** The keys of a salesman's stored values, or null when he has none. */
 export async function storedBookKeys(store: SecureStore, userId: string): Promise<BookKeys | null> {
-  const slot = readSlots(await store.read(StoreKeys.SO_USERS))?.[userId];
-  return slot === undefined ? null : bookKeys(slot);
-}
-
-/** The slots by user id; null when the stored value is not readable. */
-function readSlots(text: string | undefined): Record<string, string> | null {
-  if (!text) return {};
-  try {
-    const json: unknown = JSON.parse(text);
-    if (typeof json !== "object" || json === null || Array.isArray(json)) return null;
-    return Object.fromEntries(
-      Object.entries(json).filter((e): e is [string, string] => typeof e[1] === "string"),
-    );
-  } catch {
-    return null;
-  }
+  const slot = await salesmanSlot(store, userId);
+  return slot === null ? null : bookKeys(slot);
 }
 
 /** An older build kept one set of unsent orders for the device, marked with its owner. */
@@ -69,30 +58,6 @@ const LEGACY = {
 } as const;
 
 const BOOK_LOCK = "orvanta-orders";
-
-const locals = new Map<string, Promise<unknown>>();
-
-/** One run at a time per name within this page (where the browser has no Web Locks). */
-function localLock<T>(name: string, run: () => Promise<T>): Promise<T> {
-  const before = locals.get(name) ?? Promise.resolve();
-  const next = before.then(run, run);
-  const tail = next.then(
-    () => undefined,
-    () => undefined,
-  );
-  locals.set(name, tail);
-  void tail.then(() => {
-    if (locals.get(name) === tail) locals.delete(name);
-  });
-  return next;
-}
-
-/** Web Locks where the browser has them (every tab of the profile), else within this page. */
-export const browserLock: LockFn = (name, run) => {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  if (!locks) return localLock(name, run);
-  return locks.request(name, () => run());
-};
 
 /** A BroadcastChannel where the browser has one; null otherwise (one tab: nothing to tell). */
 export function browserChannel(name = "orvanta-orders"): BookChannel | null {
@@ -251,9 +216,7 @@ export class OrderBook {
         if (keys === null) return;
         await this.deps.store.remove(keys.drafts);
         await this.deps.store.remove(keys.meta);
-        const slots = readSlots(await this.deps.store.read(StoreKeys.SO_USERS)) ?? {};
-        delete slots[user];
-        await this.deps.store.write(StoreKeys.SO_USERS, JSON.stringify(slots));
+        await releaseSalesmanSlot(this.deps.store, user, this.deps.lock);
       });
       this.deps.channel?.post(user);
     }
@@ -368,21 +331,12 @@ export class OrderBook {
 
   /** The keys of the salesman's values; with `create`, a slot is made for him if he has none. */
   private async keysOf(user: string, create: boolean): Promise<BookKeys | null> {
-    const text = await this.deps.store.read(StoreKeys.SO_USERS);
-    let slots = readSlots(text);
-    if (slots === null) {
-      await this.setAside(StoreKeys.SO_USERS, text!, new Error("not an object of slots"));
-      slots = {};
-    }
-    const slot = slots[user];
-    if (slot !== undefined) return bookKeys(slot);
-    if (!create) return null;
-    const made = this.deps.newId();
-    const written = await this.deps.store.write(
-      StoreKeys.SO_USERS,
-      JSON.stringify({ ...slots, [user]: made }),
-    );
-    return written ? bookKeys(made) : null;
+    const slot = await salesmanSlot(this.deps.store, user, {
+      create,
+      newId: this.deps.newId,
+      lock: this.deps.lock,
+    });
+    return slot === null ? null : bookKeys(slot);
   }
 
   private async read(user: string): Promise<ReadBook> {

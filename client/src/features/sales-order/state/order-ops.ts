@@ -84,19 +84,30 @@ export interface SummaryFigures {
   total: number;
 }
 
-/** The four figures under the lines; a line's stored net price counts when it is set. */
+/** One line's share of each summary figure; its stored net price counts when it is set. */
+export function lineFigures(line: ItemOrderModel): SummaryFigures {
+  const n = line.netPrice !== 0 ? line.netPrice : netPriceOf(line);
+  const b = n * line.qty;
+  return {
+    subTotal: line.subTotalExcl !== 0 ? line.subTotalExcl : b,
+    totalDiscount: -(line.price - n),
+    tax: line.subTotalTax !== 0 ? line.subTotalTax : (b * line.tax) / 100,
+    total: line.subTotalIncl !== 0 ? line.subTotalIncl : b + (b * line.tax) / 100,
+  };
+}
+
+/** The four figures under the lines: the sums of the lines' shares. */
 export function summaryFigures(lines: readonly ItemOrderModel[]): SummaryFigures {
   let subTotal = 0;
   let discount = 0;
   let tax = 0;
   let total = 0;
   for (const line of lines) {
-    const n = line.netPrice !== 0 ? line.netPrice : netPriceOf(line);
-    const b = n * line.qty;
-    subTotal += line.subTotalExcl !== 0 ? line.subTotalExcl : b;
-    discount += line.price - n;
-    tax += line.subTotalTax !== 0 ? line.subTotalTax : (b * line.tax) / 100;
-    total += line.subTotalIncl !== 0 ? line.subTotalIncl : b + (b * line.tax) / 100;
+    const f = lineFigures(line);
+    subTotal += f.subTotal;
+    discount += f.totalDiscount;
+    tax += f.tax;
+    total += f.total;
   }
-  return { subTotal, totalDiscount: -discount, tax, total };
+  return { subTotal, totalDiscount: discount, tax, total };
 }

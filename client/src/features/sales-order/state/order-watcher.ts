@@ -35,8 +35,14 @@ export function watchOrder(
     if (next.custKey === "") {
       if (routeCustKey !== "") {
         appLogger.debug("load cust from query param, custKey: " + routeCustKey);
-        orders.setCustKey(routeCustKey);
+        void orders.openCustomer(routeCustKey);
       }
+      return;
+    }
+    if (orders.holdsCustomer(next.custKey)) {
+      // The order came with the customer's draft in the same change (a pick, a draft row).
+      void orders.settleCustomer(next);
+      onLineCount(next.details.length);
       return;
     }
     appLogger.debug("load cust from selected customer, custKey: " + next.custKey);

@@ -17,7 +17,7 @@ import {
   type OutboxRecord,
 } from "./outbox";
 import type { SendOutcome } from "./post-order";
-import { sendDraft } from "./send-order";
+import { sendDraft, totalChangeText } from "./send-order";
 
 export interface OutboxState {
   /** The queue, oldest first. */
@@ -32,7 +32,8 @@ export interface OutboxDeps {
   userId: () => Promise<string | null>;
   /** Sends one draft as its queued order (see `sendDraft`). */
   send: (book: OrderBook, order: SalesOrderModel, userId: string) => Promise<SendOutcome>;
-  notifySent: (order: SalesOrderModel) => void;
+  /** The server stored `sent`; `seen` is the order as the salesman queued it. */
+  notifySent: (sent: SalesOrderModel, seen: SalesOrderModel) => void;
   /** Runs `run` while holding the queue for the whole browser (one run across tabs). */
   exclusive: (run: () => Promise<void>) => Promise<void>;
   now: () => Date;
@@ -153,7 +154,7 @@ export class OutboxNotifier {
       const outcome = await this.deps.send(book, draft, userId);
       // Signed out meanwhile (an expired session): the queue as stored waits for the next one.
       if (book.userId !== userId) return;
-      if (outcome.kind === "sent") this.deps.notifySent(outcome.order);
+      if (outcome.kind === "sent") this.deps.notifySent(outcome.order, draft);
       else if (outcome.kind !== "gone") {
         await book.apply(changeQueue(record.custKey, (q) => afterSend(q, outcome)));
       }
@@ -175,6 +176,16 @@ export class OutboxNotifier {
   private set(records: readonly OutboxRecord[]): void {
     this.cell.set({ ...this.cell.get(), records: Object.freeze([...records]) });
   }
+}
+
+/**
+ * "Sales order <id> terkirim" with the customer, and the change of its total when the server
+ * priced it otherwise than the salesman saw it.
+ */
+export function sentNotice(sent: SalesOrderModel, seen: SalesOrderModel): [string, string] {
+  const change = totalChangeText(seen, sent);
+  const who = sent.custName || seen.custName;
+  return ["Sales order " + sent.id + " terkirim", change ? `${who} · ${change}` : who];
 }
 
 function depsFor(store: Store): OutboxDeps {
@@ -200,8 +211,7 @@ function depsFor(store: Store): OutboxDeps {
         },
         order,
       ),
-    notifySent: (order) =>
-      void appNotifier.success("Sales order " + order.id + " terkirim", order.custName),
+    notifySent: (sent, seen) => void appNotifier.success(...sentNotice(sent, seen)),
     exclusive: browserExclusive,
     now: () => new Date(),
     schedule: (run, ms) => {

@@ -201,6 +201,16 @@ export class SalesOrderNotifier {
     this.lineage = null;
     await this.drafts.loaded();
     if (token !== this.loadToken || this.order?.custKey !== custKey) return;
+    const order = this.order;
+    this.setOrder(this.withCustomerDraft(order, custKey));
+  }
+
+  /**
+   * The order for the customer as the drafts have it: his draft, or `base` for him without
+   * lines. Takes the draft as the one this order holds; the drafts must be read.
+   */
+  private withCustomerDraft(base: SalesOrderModel, custKey: string): SalesOrderModel {
+    this.loadToken += 1;
     const view = this.drafts.book.view;
     const draft = draftFor(view.drafts, custKey);
     if (draft) {
@@ -212,26 +222,55 @@ export class SalesOrderNotifier {
           "]",
       );
       this.lineage = { custKey, draftId: view.meta[custKey]?.draftId ?? null };
-      this.setOrder(draft);
-      return;
+      return draft;
     }
     appLogger.debug("selected customer key: " + custKey);
     this.lineage = { custKey, draftId: null };
-    this.change("loadOrderForCustomer", (o) => ({ ...o, details: Object.freeze([]) }));
+    return { ...base, custKey, details: Object.freeze([]) };
   }
 
   /**
-   * Opens the customer's order for editing (a page opened on its own, by a reload): his draft,
-   * or a new order for him when he has none. Completes once it is there.
+   * A customer picked: the order takes him and, in the same change, his draft (or keeps its
+   * header without lines), so the pick is one write. Picking the customer the order has already
+   * changes only his name and address line. Before the drafts are read, the customer is taken
+   * and his draft follows once they are in (see `loadOrderForCustomer`).
+   */
+  takeCustomer(customer: CustomerModel): void {
+    const order = this.order;
+    if (!order) {
+      appLogger.error("sales order: takeCustomer without an order");
+      return;
+    }
+    const named = ops.setCustomer(order, customer);
+    if (customer.custKey === order.custKey || !this.drafts.book.isLoaded) {
+      if (customer.custKey !== order.custKey) this.lineage = null;
+      this.setOrder(named);
+      return;
+    }
+    appLogger.debug("load cust from selected customer, custKey: " + customer.custKey);
+    this.setOrder(this.withCustomerDraft(named, customer.custKey));
+  }
+
+  /**
+   * Opens the customer's order for editing (the address names him: a draft row, a reload): his
+   * draft, or a new order for him when he has none, in one change. Completes once it is there.
    */
   async openCustomer(custKey: string): Promise<void> {
     if (this.holdsCustomer(custKey)) return;
     await this.drafts.loaded();
     if (this.holdsCustomer(custKey)) return;
-    const draft = draftFor(this.drafts.book.view.drafts, custKey);
-    const base = this.order ?? newSalesOrder();
-    this.setOrder(draft ?? { ...base, custKey, details: Object.freeze([]) });
-    await this.loadOrderForCustomer(custKey);
+    this.setOrder(this.withCustomerDraft(this.order ?? newSalesOrder(), custKey));
+  }
+
+  /**
+   * The order came with its customer's draft: the draft is written back in front of the others
+   * (the list shows the order last worked on first).
+   */
+  async settleCustomer(order: SalesOrderModel): Promise<void> {
+    const lineage = this.lineage;
+    if (!lineage || lineage.custKey !== order.custKey || order.details.length === 0) return;
+    const result = await this.drafts.saveFor(order, lineage.draftId);
+    if (this.lineage === lineage && result.saved) lineage.draftId = result.draftId;
   }
 
   /**

@@ -4,6 +4,7 @@ import { createMemorySecureStore } from "@core/storage";
 import { freshItemOrder, newSalesOrder, type SalesOrderModel } from "../models";
 import { FakeErp } from "./fake-erp.fixture";
 import { browserLock } from "./order-book-store";
+import { sentNotice } from "./outbox-provider";
 import { acceptStored, sendDraft, type SendChoice } from "./send-order";
 import { openTab, type Tab } from "./tabs.fixture";
 
@@ -177,5 +178,22 @@ describe("a send from another tab", () => {
     await tab.drafts.removeDraft("C002");
     expect((await send(order())).kind).toBe("gone");
     expect(erp.posts).toHaveLength(0);
+  });
+});
+
+describe("the notice of an order sent from the queue", () => {
+  it.each<[string, number, number, string]>([
+    ["the total the salesman saw", 111_000, 111_000, "Agen Makmur Jaya"],
+    ["a total within half a sen", 111_000.004, 111_000, "Agen Makmur Jaya"],
+    [
+      "a total the server priced otherwise",
+      111_000,
+      122_100.5,
+      "Agen Makmur Jaya · Total berubah: Rp 111.000,00 → Rp 122.100,50",
+    ],
+  ])("for %s", (_case, seen, stored, message) => {
+    const queued = { ...order(), totalIncl: seen };
+    const sent = { ...order(), id: "SO-9", totalIncl: stored };
+    expect(sentNotice(sent, queued)).toEqual(["Sales order SO-9 terkirim", message]);
   });
 });

@@ -1,9 +1,11 @@
+import { formatRupiah } from "@core/format";
 import { appLogger, describeError } from "@core/log";
 import type { ApiClient } from "@core/net";
 import { salesOrderFromJson, type SalesOrderModel } from "../models";
 import { beginAttempt, draftOf, endAttempt, removeDraft } from "./order-book";
 import type { LockFn, OrderBook } from "./order-book-store";
 import { conflictText, mayBeStored, postOrder, type SendOutcome } from "./post-order";
+import { roundCents } from "./line-arithmetic";
 import { isStoredAttempt, planSend } from "./send-plan";
 
 /** What a send of a draft needs around it. */
@@ -127,4 +129,14 @@ export function sendDraft(
 export async function acceptStored(book: OrderBook, custKey: string): Promise<void> {
   const meta = (await book.refresh()).meta[custKey];
   await book.apply(removeDraft(custKey, meta?.draftId));
+}
+
+/**
+ * What the salesman is told when the order the server stored is not the total he saw (prices
+ * changed since the data kept for a day without signal): "Total berubah: Rp a → Rp b". Null
+ * when the totals agree to the sen.
+ */
+export function totalChangeText(seen: SalesOrderModel, stored: SalesOrderModel): string | null {
+  if (roundCents(seen.totalIncl) === roundCents(stored.totalIncl)) return null;
+  return `Total berubah: ${formatRupiah(seen.totalIncl)} → ${formatRupiah(stored.totalIncl)}`;
 }

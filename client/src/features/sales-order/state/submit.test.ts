@@ -41,9 +41,18 @@ function editor(tab: Tab, erp: FakeErp, gone: string[] = []) {
       }),
   });
   const jotai = createStore();
-  jotai.sub(family.atom(jotai, ""), () => {});
-  return family.notifier(jotai, "");
+  const n = family.notifier(jotai, "");
+  const seen: SalesOrderModel[] = [];
+  writes = seen;
+  jotai.sub(family.atom(jotai, ""), () => {
+    const v = family.read(jotai, "");
+    if (v.kind === "data") seen.push(v.value);
+  });
+  return n;
 }
+
+/** The orders the last editor made held, one per change. */
+let writes: SalesOrderModel[] = [];
 
 const line = {
   ...freshItemOrder("IT0001"),
@@ -157,6 +166,36 @@ describe("order state", () => {
     n.setCustKey("C999");
     await n.loadOrderForCustomer("C999");
     expect(n.order).toMatchObject({ reffNo: "first", details: [], totalExcl: 600 });
+  });
+
+  it.each([
+    ["a customer with a draft: the draft", true],
+    ["a customer without one: the header, no lines", false],
+  ])("a pick of %s, in one change of the order", async (_name, hasDraft) => {
+    const tab = openTab(createMemorySecureStore(), null);
+    if (hasDraft) await tab.drafts.addDraft({ ...order, reffNo: "kept" });
+    await tab.drafts.loaded();
+    const n = editor(tab, new FakeErp());
+    await vi.waitFor(() => expect(n.order).toBeDefined());
+    writes.length = 0;
+    n.takeCustomer({
+      custKey: "C002",
+      custName: "Agen Makmur Jaya",
+      address1: "Jl. A",
+      address2: "",
+      email: "",
+    });
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toMatchObject(
+      hasDraft
+        ? { custKey: "C002", reffNo: "kept" }
+        : { custKey: "C002", shipAddressName: "Jl. A" },
+    );
+    expect(writes[0]!.details).toHaveLength(hasDraft ? 1 : 0);
+    expect(n.holdsCustomer("C002")).toBe(true);
+    // Opened for him again (a draft row, a reload): nothing to change.
+    await n.openCustomer("C002");
+    expect(writes).toHaveLength(1);
   });
 
   it("stores the picked delivery day as local midnight", async () => {
