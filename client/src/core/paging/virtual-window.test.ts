@@ -1,0 +1,218 @@
+import { describe, expect, it } from "vitest";
+import {
+  EMPTY_POOL,
+  FIRST_ESTIMATE_PX,
+  GAP_PX,
+  appends,
+  assignSlots,
+  guessedHeights,
+  landedWindow,
+  movedSlots,
+  offsetsOf,
+  orderStep,
+  respaces,
+  rowAt,
+  rowsAround,
+  stepWindow,
+  type Pool,
+} from "./virtual-window";
+
+const keys = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `r${from + i}`);
+/** Offsets of `n` rows all `h` tall. */
+const even = (n: number, h = 100) => Array.from({ length: n + 1 }, (_, i) => i * h);
+
+describe("row offsets", () => {
+  it.each([
+    ["nothing measured: every row at the first estimate", [], [0, 104, 208, 312, 416]],
+    // r1 and r3 are guessed at the mean of r0 and r2.
+    [
+      "some measured: the others at their mean",
+      [
+        ["r0", 100],
+        ["r2", 200],
+      ],
+      [0, 100, 250, 450, 600],
+    ],
+  ] as const)("%s", (_, measured, offsets) => {
+    expect(FIRST_ESTIMATE_PX + GAP_PX).toBe(104);
+    expect(offsetsOf(keys(4), new Map(measured))).toEqual(offsets);
+  });
+
+  it.each([
+    // offsets, y: the first row whose bottom is below y
+    [even(5), -50, 0],
+    [even(5), 0, 0],
+    [even(5), 99.9, 0],
+    [even(5), 100, 1],
+    [even(5), 450, 4],
+    [even(5), 10_000, 5],
+    [[0, 50, 250, 260], 255, 2],
+    [[0], 0, 0],
+  ])("rowAt(%j, %d) = %d", (offsets, y, row) => {
+    expect(rowAt(offsets, y)).toBe(row);
+  });
+
+  it.each([
+    // top, height, margin: the rows of 100 rows of 100 px that meet it
+    // A row that only touches the viewport's edge is in.
+    [0, 600, 0, { start: 0, end: 7 }],
+    [150, 600, 0, { start: 1, end: 8 }],
+    [5000, 600, 900, { start: 41, end: 66 }],
+    [0, 600, 900, { start: 0, end: 16 }],
+    [9700, 600, 900, { start: 88, end: 100 }],
+    [20_000, 600, 0, { start: 100, end: 100 }],
+  ])("rowsAround(top %d, height %d, margin %d)", (top, height, margin, range) => {
+    expect(rowsAround(even(100), top, height, margin)).toEqual(range);
+  });
+
+  it("of an empty list is an empty window", () => {
+    expect(rowsAround([0], 0, 600, 900)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe("a landed page or a replaced list", () => {
+  it.each([
+    [keys(10), keys(20), true],
+    [[], keys(10), true],
+    [keys(10), keys(10), false],
+    [keys(10), keys(5), false],
+    // A refresh or a new search: other rows first.
+    [keys(10), keys(20, 1), false],
+    [keys(10), [...keys(9), "x", ...keys(10, 10)], false],
+  ])("appends(%j, %j) = %s", (before, after, expected) => {
+    expect(appends(before, after)).toBe(expected);
+  });
+
+  const offsets = even(60);
+  it.each([
+    // The fling waits at row 49's place: the window already holds the rows in view.
+    ["holds the rows in view", { start: 40, end: 50 }, 4300, "same"],
+    ["misses the new rows in view", { start: 40, end: 50 }, 4900, { start: 40, end: 60 }],
+    ["was left far behind", { start: 0, end: 10 }, 3000, { start: 21, end: 46 }],
+  ])("the window that %s", (_, shown, top, expected) => {
+    const landed = landedWindow(offsets, shown, { top, height: 600 });
+    if (expected === "same") expect(landed).toBe(shown);
+    else expect(landed).toEqual(expected);
+  });
+});
+
+describe("the window following the viewport", () => {
+  // 100 rows of 100 px, a 600 px viewport: 9 rows of margin each side, 4 or 5 at half of it.
+  const offsets = even(100);
+  it.each([
+    ["has no window yet", null, 0, { range: { start: 0, end: 16 }, jump: true }],
+    [
+      "was outrun by the viewport",
+      { start: 0, end: 16 },
+      2000,
+      { range: { start: 11, end: 36 }, jump: true },
+    ],
+    ["has caught up", { start: 0, end: 16 }, 0, null],
+    // 1 row more wanted at the end, not yet half way through the margin: nothing yet.
+    ["lacks fewer rows than a step", { start: 0, end: 16 }, 100, null],
+    [
+      "lacks a step of rows",
+      { start: 0, end: 16 },
+      400,
+      { range: { start: 0, end: 20 }, jump: false },
+    ],
+    [
+      "has its end half way through the margin",
+      { start: 0, end: 13 },
+      200,
+      { range: { start: 0, end: 17 }, jump: false },
+    ],
+    [
+      "lacks rows at the top (a fling upwards)",
+      { start: 40, end: 64 },
+      4500,
+      { range: { start: 36, end: 61 }, jump: false },
+    ],
+    // Rows that left alone are no reason to render.
+    ["only has rows to give up", { start: 0, end: 40 }, 0, null],
+    [
+      "reaches the list's end",
+      { start: 80, end: 98 },
+      9000,
+      { range: { start: 81, end: 100 }, jump: false },
+    ],
+  ])("that %s", (_, shown, top, expected) => {
+    expect(stepWindow(offsets, shown, { top, height: 600 })).toEqual(expected);
+  });
+});
+
+describe("measured heights", () => {
+  it.each([
+    // was, height, estimate, last of the window, re-spaces the drawn rows
+    [undefined, 104, 104, false, false],
+    [undefined, 120, 104, false, true],
+    [104, 120, 104, false, true],
+    [104, 120, 104, true, false],
+    [120, 120, 104, false, false],
+  ])("a row of %s measured %d (estimate %d, last %s) re-spaces: %s", (...c) => {
+    const [was, height, estimate, last, expected] = c;
+    expect(respaces(was, height, estimate, last)).toBe(expected);
+  });
+
+  it("are guessed for a row new in a slot from the row the slot showed", () => {
+    const heights = new Map([
+      ["r0", 120],
+      ["r1", 90],
+      ["r5", 100],
+    ]);
+    const moved = [
+      { key: "r4", was: "r0" },
+      { key: "r5", was: "r1" }, // measured already: kept
+      { key: "r6", was: "r9" }, // its slot's row was never measured: no guess
+    ];
+    expect(guessedHeights(moved, heights)).toEqual([["r4", 120]]);
+  });
+});
+
+describe("row slots", () => {
+  const rowsOf = (pool: Pool) => pool.order.map((slot) => pool.rowOf.get(slot));
+  const liveRows = (pool: Pool) => [...pool.live].map((slot) => pool.rowOf.get(slot)).sort();
+  const indexIn = (list: readonly string[]) => (key: string) => list.indexOf(key);
+
+  it("are reused by rows that come in, kept by rows that stay, and made only when none is free", () => {
+    const first = assignSlots(EMPTY_POOL, keys(4));
+    expect(rowsOf(first)).toEqual(keys(4));
+    // The window moves down two rows: the two that left give their slots, in place in the DOM.
+    const moved = assignSlots(first, keys(4, 2));
+    expect(moved.order).toEqual(first.order);
+    expect(rowsOf(moved)).toEqual(["r4", "r5", "r2", "r3"]);
+    expect(movedSlots(first, moved)).toEqual([
+      { key: "r4", was: "r0" },
+      { key: "r5", was: "r1" },
+    ]);
+    // The window grows: new slots at the end.
+    const grown = assignSlots(moved, keys(6, 2));
+    expect(rowsOf(grown)).toEqual(["r4", "r5", "r2", "r3", "r6", "r7"]);
+    // It shrinks: the slots stay with their rows, only no longer live.
+    const shrunk = assignSlots(grown, keys(2, 2));
+    expect(rowsOf(shrunk)).toEqual(rowsOf(grown));
+    expect(liveRows(shrunk)).toEqual(["r2", "r3"]);
+    expect(movedSlots(grown, shrunk)).toEqual([]);
+  });
+
+  it("stay the same pool when the window shows the same rows", () => {
+    const pool = assignSlots(EMPTY_POOL, keys(5));
+    expect(assignSlots(pool, keys(5))).toBe(pool);
+    expect(movedSlots(pool, pool)).toEqual([]);
+  });
+
+  it("come in the rows' order at rest, one slot a step, rows no longer listed last", () => {
+    // r1 left the window and then the list (a refresh); its slot still holds it, hidden.
+    const list = keys(8, 2);
+    let pool = assignSlots(assignSlots(EMPTY_POOL, keys(5)), keys(4, 2));
+    expect(rowsOf(pool)).toEqual(["r5", "r1", "r2", "r3", "r4"]);
+    let steps = 0;
+    for (let next = orderStep(pool, indexIn(list)); next !== pool; steps++) {
+      expect(next.live).toBe(pool.live);
+      pool = next;
+      next = orderStep(pool, indexIn(list));
+    }
+    expect(rowsOf(pool)).toEqual(["r2", "r3", "r4", "r5", "r1"]);
+    expect(steps).toBeLessThanOrEqual(3);
+  });
+});

@@ -1,0 +1,237 @@
+// The arithmetic of a windowed list, over plain numbers and row keys: where each row sits, which
+// rows the window holds, how it follows the viewport, and which DOM slot shows which row.
+// `VirtualRows` reads the DOM, observes and schedules; every decision is made here.
+
+/** Separator height of every list. */
+export const GAP_PX = 8;
+
+/** Height assumed for a row not measured yet, until some rows have been. */
+export const FIRST_ESTIMATE_PX = 96;
+/**
+ * Rows are in the DOM from a screen or so above the viewport to a screen or so below it. The
+ * window moves a few rows at a time at either end, in renders that React interleaves with the
+ * frames, and all at once only when the viewport has outrun it.
+ */
+export const OVERSCAN_PX = 900;
+export const ROWS_PER_STEP = 4;
+
+/** Rows `start` to `end` (exclusive) of the list. */
+export interface Range {
+  start: number;
+  end: number;
+}
+
+export const sameRange = (a: Range | null, b: Range | null): boolean =>
+  a === b || (a !== null && b !== null && a.start === b.start && a.end === b.end);
+
+/** Height of a row not measured yet: the mean of those measured (each with the gap above it). */
+export function estimateOf(heights: ReadonlyMap<string, number>): number {
+  let sum = 0;
+  for (const h of heights.values()) sum += h;
+  return heights.size > 0 ? sum / heights.size : FIRST_ESTIMATE_PX + GAP_PX;
+}
+
+/** Top of each row and the end of the last, from measured heights or the estimate. */
+export function offsetsOf(keys: readonly string[], heights: ReadonlyMap<string, number>): number[] {
+  const estimate = estimateOf(heights);
+  const offsets: number[] = [0];
+  for (let i = 0; i < keys.length; i++) {
+    const h = heights.get(keys[i]!) ?? estimate;
+    offsets.push(offsets[i]! + h);
+  }
+  return offsets;
+}
+
+/** The first row whose bottom is below `y`; the row count when none is. */
+export function rowAt(offsets: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1]! > y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The rows that meet a viewport at `top` (list coordinates), `height` tall, widened by `margin`. */
+export function rowsAround(
+  offsets: readonly number[],
+  top: number,
+  height: number,
+  margin: number,
+): Range {
+  const count = offsets.length - 1;
+  const start = Math.min(rowAt(offsets, top - margin), count);
+  const end = Math.min(rowAt(offsets, top + height + margin) + 1, count);
+  return { start, end: Math.max(start, end) };
+}
+
+/** Whether `after` is `before` with rows added at the end (a page that landed). */
+export function appends(before: readonly string[], after: readonly string[]): boolean {
+  const n = before.length;
+  return (
+    after.length > n && (n === 0 || (before[0] === after[0] && before[n - 1] === after[n - 1]))
+  );
+}
+
+/** A viewport in list coordinates. */
+export interface Viewport {
+  top: number;
+  height: number;
+}
+
+/**
+ * The window's next move towards `view`: `jump` when the viewport has outran it (the rows it
+ * needs are drawn at once), else a step of a few rows at either end; null when it has caught up.
+ */
+export function stepWindow(
+  offsets: readonly number[],
+  shown: Range | null,
+  view: Viewport,
+): { range: Range; jump: boolean } | null {
+  const seen = rowsAround(offsets, view.top, view.height, 0);
+  const wide = rowsAround(offsets, view.top, view.height, OVERSCAN_PX);
+  if (!shown || shown.start > seen.start || shown.end < seen.end)
+    return { range: wide, jump: true };
+  // Rows come in at either end a few at a time, once that many are wanted or the viewport is
+  // half way through the margin: each render of the window costs about the same for one row
+  // as for several, so fewer renders leave more frames whole. Rows that left only give up
+  // their slots, which changes nothing drawn: they leave with the next rows that come in.
+  const near = rowsAround(offsets, view.top, view.height, OVERSCAN_PX / 2);
+  const start =
+    shown.start > wide.start &&
+    (shown.start - wide.start >= ROWS_PER_STEP || shown.start > near.start)
+      ? Math.max(wide.start, shown.start - ROWS_PER_STEP)
+      : Math.max(shown.start, wide.start);
+  const end =
+    shown.end < wide.end && (wide.end - shown.end >= ROWS_PER_STEP || shown.end < near.end)
+      ? Math.min(wide.end, shown.end + ROWS_PER_STEP)
+      : Math.min(shown.end, wide.end);
+  if (start >= shown.start && end <= shown.end) return null;
+  return { range: { start, end }, jump: false };
+}
+
+/**
+ * The window for a page that landed with the viewport at `view`: `shown` when it already holds
+ * the rows in view, else the rows around the viewport.
+ */
+export function landedWindow(offsets: readonly number[], shown: Range, view: Viewport): Range {
+  const seen = rowsAround(offsets, view.top, view.height, 0);
+  if (shown.start <= seen.start && shown.end >= seen.end) return shown;
+  return rowsAround(offsets, view.top, view.height, OVERSCAN_PX);
+}
+
+/**
+ * Whether a row measured `height` (before: `was`) moves rows that are drawn. A row first measured
+ * at the estimate leaves every offset where it was (and the estimate too), and the last row of
+ * the window moves none that is drawn.
+ */
+export function respaces(
+  was: number | undefined,
+  height: number,
+  estimate: number,
+  lastOfWindow: boolean,
+): boolean {
+  return was !== height && (was !== undefined || height !== estimate) && !lastOfWindow;
+}
+
+/**
+ * The row slots of a windowed list. A row coming into the window takes the slot of one that
+ * left it, so that its elements are updated in place: creating a row's elements (their style,
+ * layout and first paint) cost a slow phone more than a frame, updating their texts a fraction
+ * of one. Slots stay where they are in the DOM while the list is flung (moving an element costs
+ * as much as creating it) and are put in the rows' order once it rests, one per idle moment, for
+ * the keyboard and screen readers.
+ */
+export interface Pool {
+  /** Slot ids in DOM order. */
+  order: readonly number[];
+  /** The row each slot shows, or last showed when idle. */
+  rowOf: ReadonlyMap<number, string>;
+  /**
+   * Slots that show a row of the window. The others still show a row that left it, in its place,
+   * until a row coming in takes them (hidden when that row is no longer listed).
+   */
+  live: ReadonlySet<number>;
+  next: number;
+}
+
+export const EMPTY_POOL: Pool = { order: [], rowOf: new Map(), live: new Set(), next: 0 };
+
+/** The pool after the window came to show `wanted` (row keys in list order). */
+export function assignSlots(pool: Pool, wanted: readonly string[]): Pool {
+  const slotOf = new Map<string, number>();
+  for (const [slot, key] of pool.rowOf) slotOf.set(key, slot);
+  const wantedSet = new Set(wanted);
+  const free = pool.order.filter((slot) => !wantedSet.has(pool.rowOf.get(slot)!));
+  const rowOf = new Map(pool.rowOf);
+  const live = new Set<number>();
+  const order = [...pool.order];
+  let next = pool.next;
+  let taken = 0;
+  for (const key of wanted) {
+    let slot = slotOf.get(key);
+    if (slot === undefined) {
+      if (taken < free.length) slot = free[taken++]!;
+      else order.push((slot = next++));
+      rowOf.set(slot, key);
+    }
+    live.add(slot);
+  }
+  const same =
+    order.length === pool.order.length &&
+    live.size === pool.live.size &&
+    [...live].every((slot) => pool.live.has(slot) && rowOf.get(slot) === pool.rowOf.get(slot));
+  return same ? pool : { order, rowOf, live, next };
+}
+
+/**
+ * One step of a resting pool towards the DOM order of its rows (those no longer listed last), or
+ * the same pool when it is in order. The first slot out of place moves to just after the slot of
+ * the row before its own: React moves an element that goes later on its own, where one that goes
+ * earlier moves every element it passes.
+ */
+export function orderStep(pool: Pool, indexOf: (key: string) => number): Pool {
+  const place = (slot: number) => {
+    const i = indexOf(pool.rowOf.get(slot)!);
+    return i < 0 ? Number.MAX_SAFE_INTEGER : i;
+  };
+  const sorted = [...pool.order].sort((a, b) => place(a) - place(b));
+  const at = sorted.findIndex((slot, i) => pool.order[i] !== slot);
+  if (at < 0) return pool;
+  const slot = pool.order[at]!;
+  const before = sorted[sorted.indexOf(slot) - 1]!;
+  const order = pool.order.filter((s) => s !== slot);
+  order.splice(order.indexOf(before) + 1, 0, slot);
+  return { ...pool, order };
+}
+
+/** The slots of `after` that show another row than in `before`: each with its new row and old. */
+export function movedSlots(before: Pool, after: Pool): { key: string; was: string }[] {
+  const moved: { key: string; was: string }[] = [];
+  if (after === before) return moved;
+  for (const slot of after.live) {
+    const key = after.rowOf.get(slot)!;
+    const was = before.rowOf.get(slot);
+    if (was !== undefined && was !== key) moved.push({ key, was });
+  }
+  return moved;
+}
+
+/**
+ * Heights guessed for rows not measured yet that took a slot: as tall as the row the slot showed
+ * (rows of a list are mostly of one height); the observer checks each after the next layout, and
+ * a guess that was right costs no render of its own.
+ */
+export function guessedHeights(
+  moved: readonly { key: string; was: string }[],
+  heights: ReadonlyMap<string, number>,
+): [string, number][] {
+  const out: [string, number][] = [];
+  for (const { key, was } of moved) {
+    const h = heights.get(was);
+    if (h !== undefined && !heights.has(key)) out.push([key, h]);
+  }
+  return out;
+}
