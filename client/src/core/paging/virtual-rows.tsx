@@ -20,13 +20,12 @@ import {
   GAP_PX,
   appends,
   assignSlots,
-  estimateOf,
   guessedHeights,
   landedWindow,
   movedSlots,
-  offsetsOf,
   orderStep,
   respaces,
+  RowLayout,
   sameRange,
   stepWindow,
   type Range,
@@ -211,7 +210,8 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const slotsRef = useRef<HTMLDivElement | null>(null);
   const shieldRef = useRef<HTMLDivElement | null>(null);
   const [{ activity, set: setScrolling }] = useState(scrollActivity);
-  const heights = useRef(new Map<string, number>());
+  const [layout] = useState(() => new RowLayout());
+  layout.follow(keys);
   /** Some row has measured taller than 0: the list has layout (a test DOM has none). */
   const sawHeight = useRef(false);
   const [version, setVersion] = useState(0);
@@ -227,20 +227,6 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const pool = useRef(EMPTY_POOL);
   const [, nextOrderRound] = useReducer((n: number) => n + 1, 0);
 
-  /** Counts the changes of `heights`: the offsets follow every one, rendered or not. */
-  const measured = useRef(0);
-  const layout = useRef({ keys, measured: -1, offsets: [0] });
-  const offsets = () => {
-    const l = layout.current;
-    if (l.keys !== keys || l.measured !== measured.current) {
-      layout.current = {
-        keys,
-        measured: measured.current,
-        offsets: offsetsOf(keys, heights.current),
-      };
-    }
-    return layout.current.offsets;
-  };
   /** Where the list starts in the scrolled content; read after layout, not while scrolling. */
   const listTop = useRef<number | null>(null);
   /** The scroll position and viewport height as last read after layout or at a scroll. */
@@ -258,7 +244,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     if (p && p.from === windowState && p.keys === keys) range = p.range;
     else if (seen.current && listTop.current !== null) {
       const { top, height } = seen.current;
-      const landed = landedWindow(offsets(), range, { top: top - listTop.current, height });
+      const landed = landedWindow(layout, range, { top: top - listTop.current, height });
       if (landed !== range) {
         range = landed;
         placed.current = { from: windowState, keys, range };
@@ -267,8 +253,8 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   }
   /** This render placed the window itself. */
   const placedHere = range !== windowState.range;
-  const latest = useRef({ offsets, range });
-  latest.current = { offsets, range };
+  const latest = useRef({ range });
+  latest.current = { range };
 
   const relayout = useCallback(() => {
     const scroller = scrollRef?.current;
@@ -290,10 +276,10 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     const scroller = scrollRef?.current;
     if (!canVirtualize || !scroller || !listRef.current) return undefined;
     if (listTop.current === null) relayout();
-    const laidOut = heights.current.size === 0 || sawHeight.current;
+    const laidOut = !layout.measured || sawHeight.current;
     if (listTop.current === null || !laidOut || scroller.clientHeight === 0) return null;
     return { top: scroller.scrollTop - listTop.current, height: scroller.clientHeight };
-  }, [scrollRef, canVirtualize, relayout]);
+  }, [scrollRef, canVirtualize, relayout, layout]);
 
   // A list laid out once keeps its window while hidden; one never laid out shows every row.
   const laidOutOnce = useRef(false);
@@ -317,7 +303,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       apply(null);
       return;
     }
-    const next = stepWindow(latest.current.offsets(), latest.current.range, view);
+    const next = stepWindow(layout, latest.current.range, view);
     if (!next) return;
     if (next.jump) {
       apply(next.range);
@@ -325,7 +311,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     }
     stepping.current = true;
     startTransition(() => apply(next.range));
-  }, [viewport, apply]);
+  }, [viewport, apply, layout]);
 
   const update = useCallback(() => {
     relayout();
@@ -353,7 +339,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     const ro = new ResizeObserver((entries) => {
       let changed = false;
       let inView = false;
-      const estimate = estimateOf(heights.current);
+      const estimate = layout.estimate();
       const view = scrollRef?.current?.getBoundingClientRect();
       for (const entry of entries) {
         const el = entry.target as HTMLElement;
@@ -361,10 +347,8 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         if (key === undefined || !el.isConnected) continue;
         const h = entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
         if (h > 0) sawHeight.current = true;
-        const before = heights.current.get(key);
+        const before = layout.set(key, h);
         if (before === h) continue;
-        heights.current.set(key, h);
-        measured.current++;
         // Rows coming in during a fling at the height guessed cost no render of their own.
         const shown = latest.current.range;
         const last = shown !== null && shown.end > 0 && keysRef.current[shown.end - 1] === key;
@@ -388,7 +372,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       ro.disconnect();
       observer.current = null;
     };
-  }, [canVirtualize, scrollRef]);
+  }, [canVirtualize, scrollRef, layout]);
 
   const measure = useCallback((el: HTMLDivElement | null) => {
     if (!el) return undefined;
@@ -450,13 +434,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
 
   // Heights of rows no longer listed (a refresh, a new search) are forgotten.
   useEffect(() => {
-    const listed = new Set(keys);
-    for (const key of heights.current.keys()) {
-      if (!listed.has(key)) {
-        heights.current.delete(key);
-        measured.current++;
-      }
-    }
+    layout.forget(keys);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keys follow the items
   }, [items]);
 
@@ -466,9 +444,8 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const indexOfKey = useCallback((key: string) => indexOf.get(key) ?? -1, [indexOf]);
   let plan = range ? assignSlots(pool.current, keys.slice(start, end)) : EMPTY_POOL;
   if (range && settled) plan = orderStep(plan, indexOfKey);
-  for (const [key, h] of guessedHeights(movedSlots(pool.current, plan), heights.current)) {
-    heights.current.set(key, h);
-    measured.current++;
+  for (const [key, h] of guessedHeights(movedSlots(pool.current, plan), (k) => layout.get(k))) {
+    layout.set(key, h);
   }
 
   useLayoutEffect(() => {
@@ -504,7 +481,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     return () => clearTimeout(id);
   }, [plan, settled, indexOfKey]);
 
-  const o = range ? offsets() : null;
+  const o = range ? layout : null;
   const rows: ReactNode[] = [];
   if (o) {
     for (const slot of plan.order) {
@@ -515,7 +492,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
           key={slot}
           rowKey={key}
           first={i === 0}
-          top={i === undefined ? 0 : o[i]!}
+          top={i === undefined ? 0 : o.top(i)}
           hidden={i === undefined}
           element={i === undefined ? null : renderRow(items[i]!, i)}
           measure={measure}
@@ -543,7 +520,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         ref={listRef}
         style={
           o
-            ? { height: o[count]!, flexShrink: 0, willChange: LIST_LAYER }
+            ? { height: o.top(count), flexShrink: 0, willChange: LIST_LAYER }
             : { display: "block", flexShrink: 0 }
         }
       >

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import {
   EMPTY_POOL,
   FIRST_ESTIMATE_PX,
@@ -8,18 +9,29 @@ import {
   guessedHeights,
   landedWindow,
   movedSlots,
-  offsetsOf,
+  offsetsFrom,
   orderStep,
   respaces,
-  rowAt,
   rowsAround,
+  RowLayout,
   stepWindow,
   type Pool,
 } from "./virtual-window";
 
 const keys = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `r${from + i}`);
 /** Offsets of `n` rows all `h` tall. */
-const even = (n: number, h = 100) => Array.from({ length: n + 1 }, (_, i) => i * h);
+const even = (n: number, h = 100) => offsetsFrom(Array.from({ length: n + 1 }, (_, i) => i * h));
+
+/** The offsets of `keys` by definition: each row's height summed, the mean where not known. */
+function naiveTops(keys: readonly string[], heights: ReadonlyMap<string, number>): number[] {
+  const known = keys.filter((k) => heights.has(k)).map((k) => heights.get(k)!);
+  const estimate = known.length
+    ? known.reduce((a, b) => a + b, 0) / known.length
+    : FIRST_ESTIMATE_PX + GAP_PX;
+  const tops = [0];
+  for (const k of keys) tops.push(tops.at(-1)! + (heights.get(k) ?? estimate));
+  return tops;
+}
 
 describe("row offsets", () => {
   it.each([
@@ -33,23 +45,78 @@ describe("row offsets", () => {
       ],
       [0, 100, 250, 450, 600],
     ],
-  ] as const)("%s", (_, measured, offsets) => {
-    expect(FIRST_ESTIMATE_PX + GAP_PX).toBe(104);
-    expect(offsetsOf(keys(4), new Map(measured))).toEqual(offsets);
+    [
+      "a row no longer listed counts for nothing",
+      [
+        ["x", 50],
+        ["r0", 100],
+      ],
+      [0, 100, 200, 300, 400],
+    ],
+  ] as const)("%s", (_, measured, tops) => {
+    const layout = new RowLayout();
+    for (const [key, h] of measured) layout.set(key, h);
+    layout.follow(keys(4));
+    expect([0, 1, 2, 3, 4].map((i) => layout.top(i))).toEqual(tops);
+  });
+
+  it("follow every height set, a landed page and a replaced list as if summed afresh", () => {
+    const op = fc.oneof(
+      fc.record({ set: fc.nat(40), h: fc.integer({ min: 0, max: 300 }) }),
+      fc.record({ rows: fc.nat(40), from: fc.nat(10) }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(op, { maxLength: 30 }),
+        fc.array(fc.integer({ min: -50, max: 9000 })),
+        (ops, ys) => {
+          const layout = new RowLayout();
+          const heights = new Map<string, number>();
+          let listed = keys(20);
+          layout.follow(listed);
+          for (const o of ops) {
+            if ("set" in o) {
+              layout.set(`r${o.set}`, o.h);
+              heights.set(`r${o.set}`, o.h);
+            } else layout.follow((listed = keys(o.rows, o.from)));
+          }
+          const tops = naiveTops(listed, heights);
+          const reference = offsetsFrom(tops);
+          expect(layout.count).toBe(listed.length);
+          tops.forEach((top, i) => expect(layout.top(i)).toBeCloseTo(top, 6));
+          // Either side of each row's end (at it, the sums' rounding decides).
+          const near = tops.flatMap((t) => [t - 0.001, t + 0.001]);
+          for (const y of [...ys, ...near]) expect(layout.rowAt(y)).toBe(reference.rowAt(y));
+        },
+      ),
+    );
+  });
+
+  it("keep the heights of rows no longer listed until told to forget them", () => {
+    const layout = new RowLayout();
+    layout.follow(keys(3));
+    layout.set("r1", 300);
+    layout.follow(keys(3, 5));
+    layout.follow(keys(3));
+    expect(layout.top(2)).toBe(600);
+    layout.forget(keys(3, 5));
+    layout.follow(keys(3));
+    expect(layout.get("r1")).toBeUndefined();
+    expect(layout.measured).toBe(false);
   });
 
   it.each([
     // offsets, y: the first row whose bottom is below y
-    [even(5), -50, 0],
-    [even(5), 0, 0],
-    [even(5), 99.9, 0],
-    [even(5), 100, 1],
-    [even(5), 450, 4],
-    [even(5), 10_000, 5],
+    [[0, 100, 200, 300, 400, 500], -50, 0],
+    [[0, 100, 200, 300, 400, 500], 0, 0],
+    [[0, 100, 200, 300, 400, 500], 99.9, 0],
+    [[0, 100, 200, 300, 400, 500], 100, 1],
+    [[0, 100, 200, 300, 400, 500], 450, 4],
+    [[0, 100, 200, 300, 400, 500], 10_000, 5],
     [[0, 50, 250, 260], 255, 2],
     [[0], 0, 0],
-  ])("rowAt(%j, %d) = %d", (offsets, y, row) => {
-    expect(rowAt(offsets, y)).toBe(row);
+  ])("rowAt(%j, %d) = %d", (tops, y, row) => {
+    expect(offsetsFrom(tops).rowAt(y)).toBe(row);
   });
 
   it.each([
@@ -66,7 +133,8 @@ describe("row offsets", () => {
   });
 
   it("of an empty list is an empty window", () => {
-    expect(rowsAround([0], 0, 600, 900)).toEqual({ start: 0, end: 0 });
+    expect(rowsAround(offsetsFrom([0]), 0, 600, 900)).toEqual({ start: 0, end: 0 });
+    expect(rowsAround(new RowLayout(), 0, 600, 900)).toEqual({ start: 0, end: 0 });
   });
 });
 
@@ -165,7 +233,7 @@ describe("measured heights", () => {
       { key: "r5", was: "r1" }, // measured already: kept
       { key: "r6", was: "r9" }, // its slot's row was never measured: no guess
     ];
-    expect(guessedHeights(moved, heights)).toEqual([["r4", 120]]);
+    expect(guessedHeights(moved, (key) => heights.get(key))).toEqual([["r4", 120]]);
   });
 });
 

@@ -24,46 +24,163 @@ export interface Range {
 export const sameRange = (a: Range | null, b: Range | null): boolean =>
   a === b || (a !== null && b !== null && a.start === b.start && a.end === b.end);
 
-/** Height of a row not measured yet: the mean of those measured (each with the gap above it). */
-export function estimateOf(heights: ReadonlyMap<string, number>): number {
-  let sum = 0;
-  for (const h of heights.values()) sum += h;
-  return heights.size > 0 ? sum / heights.size : FIRST_ESTIMATE_PX + GAP_PX;
+/** Where the rows of a list sit: the top of each and the row at a height. */
+export interface Offsets {
+  readonly count: number;
+  /** Top of row `i`; of `count`, the end of the last row. */
+  top(i: number): number;
+  /** The first row whose bottom is below `y`; `count` when none is. */
+  rowAt(y: number): number;
 }
 
-/** Top of each row and the end of the last, from measured heights or the estimate. */
-export function offsetsOf(keys: readonly string[], heights: ReadonlyMap<string, number>): number[] {
-  const estimate = estimateOf(heights);
-  const offsets: number[] = [0];
-  for (let i = 0; i < keys.length; i++) {
-    const h = heights.get(keys[i]!) ?? estimate;
-    offsets.push(offsets[i]! + h);
+/**
+ * The heights of a list's rows by key, measured (or guessed from the row a slot showed before),
+ * and the offsets they give, every row not measured yet at the mean of those that were. A
+ * height set moves the offsets below it in O(log n) (two Fenwick trees over the rows: the sum
+ * of the known heights and their count), where summing all rows again on every measure cost a
+ * fling of 3,000 rows that much on each row that came in. Heights of rows no longer listed are
+ * kept until `forget`, so that a list shown again keeps its rows where they were.
+ */
+export class RowLayout implements Offsets {
+  private readonly heights = new Map<string, number>();
+  private keys: readonly string[] = [];
+  private index = new Map<string, number>();
+  /** 1-based Fenwick trees: known heights' sum and count. */
+  private sums = new Float64Array(1);
+  private counts = new Int32Array(1);
+  private knownSum = 0;
+  private knownCount = 0;
+  /** Bumped by every change of an offset. */
+  version = 0;
+
+  get count(): number {
+    return this.keys.length;
   }
-  return offsets;
+
+  /** The rows listed, in order; their offsets are built afresh when they are other rows. */
+  follow(keys: readonly string[]): void {
+    if (keys === this.keys) return;
+    this.keys = keys;
+    const n = keys.length;
+    this.index = new Map(keys.map((key, i) => [key, i]));
+    this.sums = new Float64Array(n + 1);
+    this.counts = new Int32Array(n + 1);
+    this.knownSum = 0;
+    this.knownCount = 0;
+    for (let i = 0; i < n; i++) {
+      const h = this.heights.get(keys[i]!);
+      if (h === undefined) continue;
+      this.sums[i + 1] = h;
+      this.counts[i + 1] = 1;
+      this.knownSum += h;
+      this.knownCount++;
+    }
+    // Linear build: each node adds itself to its parent.
+    for (let i = 1; i <= n; i++) {
+      const parent = i + (i & -i);
+      if (parent <= n) {
+        this.sums[parent]! += this.sums[i]!;
+        this.counts[parent]! += this.counts[i]!;
+      }
+    }
+    this.version++;
+  }
+
+  get(key: string): number | undefined {
+    return this.heights.get(key);
+  }
+
+  /** Sets a row's height; answers the height it had. */
+  set(key: string, height: number): number | undefined {
+    const was = this.heights.get(key);
+    if (was === height) return was;
+    this.heights.set(key, height);
+    const i = this.index.get(key);
+    if (i !== undefined) {
+      const dh = height - (was ?? 0);
+      const dc = was === undefined ? 1 : 0;
+      for (let j = i + 1; j <= this.keys.length; j += j & -j) {
+        this.sums[j]! += dh;
+        this.counts[j]! += dc;
+      }
+      this.knownSum += dh;
+      this.knownCount += dc;
+      this.version++;
+    }
+    return was;
+  }
+
+  /** Drops the heights of rows not in `listed`. */
+  forget(listed: readonly string[]): void {
+    const keep = new Set(listed);
+    for (const key of this.heights.keys()) if (!keep.has(key)) this.heights.delete(key);
+  }
+
+  /** Whether any row has a height, listed or not. */
+  get measured(): boolean {
+    return this.heights.size > 0;
+  }
+
+  /** Height of a row not measured yet: the mean of those measured (each with the gap above it). */
+  estimate(): number {
+    return this.knownCount > 0 ? this.knownSum / this.knownCount : FIRST_ESTIMATE_PX + GAP_PX;
+  }
+
+  top(i: number): number {
+    let sum = 0;
+    let known = 0;
+    for (let j = i; j > 0; j -= j & -j) {
+      sum += this.sums[j]!;
+      known += this.counts[j]!;
+    }
+    return sum + (i - known) * this.estimate();
+  }
+
+  rowAt(y: number): number {
+    // The most rows whose total height is at most `y`: down the tree from its widest node.
+    const n = this.keys.length;
+    const estimate = this.estimate();
+    let pos = 0;
+    let sum = 0;
+    let known = 0;
+    for (let step = 1 << Math.floor(Math.log2(Math.max(n, 1))); step > 0; step >>= 1) {
+      const next = pos + step;
+      if (next > n) continue;
+      const s = sum + this.sums[next]!;
+      const k = known + this.counts[next]!;
+      if (s + (next - k) * estimate <= y) {
+        pos = next;
+        sum = s;
+        known = k;
+      }
+    }
+    return pos;
+  }
 }
 
-/** The first row whose bottom is below `y`; the row count when none is. */
-export function rowAt(offsets: readonly number[], y: number): number {
-  let lo = 0;
-  let hi = offsets.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1]! > y) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
+/** Offsets from a list of them (the top of each row, then the end of the last). */
+export function offsetsFrom(tops: readonly number[]): Offsets {
+  return {
+    count: tops.length - 1,
+    top: (i) => tops[i]!,
+    rowAt: (y) => {
+      let lo = 0;
+      let hi = tops.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (tops[mid + 1]! > y) hi = mid;
+        else lo = mid + 1;
+      }
+      return lo;
+    },
+  };
 }
 
 /** The rows that meet a viewport at `top` (list coordinates), `height` tall, widened by `margin`. */
-export function rowsAround(
-  offsets: readonly number[],
-  top: number,
-  height: number,
-  margin: number,
-): Range {
-  const count = offsets.length - 1;
-  const start = Math.min(rowAt(offsets, top - margin), count);
-  const end = Math.min(rowAt(offsets, top + height + margin) + 1, count);
+export function rowsAround(offsets: Offsets, top: number, height: number, margin: number): Range {
+  const count = offsets.count;
+  const start = Math.min(offsets.rowAt(top - margin), count);
+  const end = Math.min(offsets.rowAt(top + height + margin) + 1, count);
   return { start, end: Math.max(start, end) };
 }
 
@@ -86,7 +203,7 @@ export interface Viewport {
  * needs are drawn at once), else a step of a few rows at either end; null when it has caught up.
  */
 export function stepWindow(
-  offsets: readonly number[],
+  offsets: Offsets,
   shown: Range | null,
   view: Viewport,
 ): { range: Range; jump: boolean } | null {
@@ -116,7 +233,7 @@ export function stepWindow(
  * The window for a page that landed with the viewport at `view`: `shown` when it already holds
  * the rows in view, else the rows around the viewport.
  */
-export function landedWindow(offsets: readonly number[], shown: Range, view: Viewport): Range {
+export function landedWindow(offsets: Offsets, shown: Range, view: Viewport): Range {
   const seen = rowsAround(offsets, view.top, view.height, 0);
   if (shown.start <= seen.start && shown.end >= seen.end) return shown;
   return rowsAround(offsets, view.top, view.height, OVERSCAN_PX);
@@ -226,12 +343,12 @@ export function movedSlots(before: Pool, after: Pool): { key: string; was: strin
  */
 export function guessedHeights(
   moved: readonly { key: string; was: string }[],
-  heights: ReadonlyMap<string, number>,
+  heightOf: (key: string) => number | undefined,
 ): [string, number][] {
   const out: [string, number][] = [];
   for (const { key, was } of moved) {
-    const h = heights.get(was);
-    if (h !== undefined && !heights.has(key)) out.push([key, h]);
+    const h = heightOf(was);
+    if (h !== undefined && heightOf(key) === undefined) out.push([key, h]);
   }
   return out;
 }
