@@ -13,6 +13,7 @@ import {
   type RefObject,
 } from "react";
 import { flushSync } from "react-dom";
+import { LibraryRows } from "./library-rows";
 import { ScrollActivityContext, scrollActivity, usePause } from "./scroll-activity";
 import {
   EMPTY_POOL,
@@ -138,7 +139,7 @@ export interface VirtualRowsProps<T> {
  * the DOM, the style work of a frame and the memory flat. Where nothing is laid out (a hidden
  * list, a DOM without layout in tests) every row is drawn.
  */
-export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualRowsProps<T>) {
+function WindowedRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualRowsProps<T>) {
   const keys = useMemo(
     () => items.map((item, i) => (rowKey ? rowKey(item, i) : String(i))),
     [items, rowKey],
@@ -478,3 +479,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     </ScrollActivityContext.Provider>
   );
 }
+
+/** The list's rows: our window, or the library's in a build made to compare the two. */
+export const VirtualRows: <T>(props: VirtualRowsProps<T>) => ReactNode =
+  import.meta.env.VITE_VIRTUAL_ROWS === "library" ? LibraryRows : WindowedRows;
