@@ -158,14 +158,15 @@ describe("a landed page or a replaced list", () => {
     ["misses the new rows in view", { start: 40, end: 50 }, 4900, { start: 40, end: 60 }],
     ["was left far behind", { start: 0, end: 10 }, 3000, { start: 21, end: 46 }],
   ])("the window that %s", (_, shown, top, expected) => {
-    const landed = landedWindow(offsets, shown, { top, height: 600 });
+    const landed = landedWindow(offsets, shown, { top, height: 600 }, 900);
     if (expected === "same") expect(landed).toBe(shown);
     else expect(landed).toEqual(expected);
   });
 });
 
 describe("the window following the viewport", () => {
-  // 100 rows of 100 px, a 600 px viewport: 9 rows of margin each side, 4 or 5 at half of it.
+  // 100 rows of 100 px, a 600 px viewport: 9 rows of margin each side, 4 or 5 at half of it,
+  // steps of 4 rows.
   const offsets = even(100);
   it.each([
     ["has no window yet", null, 0, { range: { start: 0, end: 16 }, jump: true }],
@@ -205,7 +206,9 @@ describe("the window following the viewport", () => {
       { range: { start: 81, end: 100 }, jump: false },
     ],
   ])("that %s", (_, shown, top, expected) => {
-    expect(stepWindow(offsets, shown, { top, height: 600 })).toEqual(expected);
+    expect(stepWindow(offsets, shown, { top, height: 600 }, { margin: 900, rows: 4 })).toEqual(
+      expected,
+    );
   });
 });
 

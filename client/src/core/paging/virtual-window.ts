@@ -8,12 +8,16 @@ export const GAP_PX = 8;
 /** Height assumed for a row not measured yet, until some rows have been. */
 export const FIRST_ESTIMATE_PX = 96;
 /**
- * Rows are in the DOM from a screen or so above the viewport to a screen or so below it. The
- * window moves a few rows at a time at either end, in renders that React interleaves with the
- * frames, and all at once only when the viewport has outrun it.
+ * Rows are in the DOM from about three screens above the viewport to three below it. The window
+ * moves a dozen rows at a time at either end, in renders that React interleaves with the frames,
+ * and all at once only when the viewport has outrun it. Each move costs a slow phone about one
+ * frame whatever its size (its render, commit, layerization and compositor commit), so fewer,
+ * larger moves drop fewer frames: a fling of 500 catalog rows at 4x CPU dropped 11 % of its
+ * frames with 900 px and 4 rows, 5 % with 1,800 px and 8, 3.5 to 4.5 % with 2,700 px and 12,
+ * and 3 to 4 % with 3,600 px and 16, whose moves ran into tasks of 60 ms.
  */
-export const OVERSCAN_PX = 900;
-export const ROWS_PER_STEP = 4;
+export const OVERSCAN_PX = 2700;
+export const ROWS_PER_STEP = 12;
 
 /** Rows `start` to `end` (exclusive) of the list. */
 export interface Range {
@@ -206,24 +210,24 @@ export function stepWindow(
   offsets: Offsets,
   shown: Range | null,
   view: Viewport,
+  { margin = OVERSCAN_PX, rows = ROWS_PER_STEP }: { margin?: number; rows?: number } = {},
 ): { range: Range; jump: boolean } | null {
   const seen = rowsAround(offsets, view.top, view.height, 0);
-  const wide = rowsAround(offsets, view.top, view.height, OVERSCAN_PX);
+  const wide = rowsAround(offsets, view.top, view.height, margin);
   if (!shown || shown.start > seen.start || shown.end < seen.end)
     return { range: wide, jump: true };
   // Rows come in at either end a few at a time, once that many are wanted or the viewport is
   // half way through the margin: each render of the window costs about the same for one row
   // as for several, so fewer renders leave more frames whole. Rows that left only give up
   // their slots, which changes nothing drawn: they leave with the next rows that come in.
-  const near = rowsAround(offsets, view.top, view.height, OVERSCAN_PX / 2);
+  const near = rowsAround(offsets, view.top, view.height, margin / 2);
   const start =
-    shown.start > wide.start &&
-    (shown.start - wide.start >= ROWS_PER_STEP || shown.start > near.start)
-      ? Math.max(wide.start, shown.start - ROWS_PER_STEP)
+    shown.start > wide.start && (shown.start - wide.start >= rows || shown.start > near.start)
+      ? Math.max(wide.start, shown.start - rows)
       : Math.max(shown.start, wide.start);
   const end =
-    shown.end < wide.end && (wide.end - shown.end >= ROWS_PER_STEP || shown.end < near.end)
-      ? Math.min(wide.end, shown.end + ROWS_PER_STEP)
+    shown.end < wide.end && (wide.end - shown.end >= rows || shown.end < near.end)
+      ? Math.min(wide.end, shown.end + rows)
       : Math.min(shown.end, wide.end);
   if (start >= shown.start && end <= shown.end) return null;
   return { range: { start, end }, jump: false };
@@ -233,10 +237,15 @@ export function stepWindow(
  * The window for a page that landed with the viewport at `view`: `shown` when it already holds
  * the rows in view, else the rows around the viewport.
  */
-export function landedWindow(offsets: Offsets, shown: Range, view: Viewport): Range {
+export function landedWindow(
+  offsets: Offsets,
+  shown: Range,
+  view: Viewport,
+  margin = OVERSCAN_PX,
+): Range {
   const seen = rowsAround(offsets, view.top, view.height, 0);
   if (shown.start <= seen.start && shown.end >= seen.end) return shown;
-  return rowsAround(offsets, view.top, view.height, OVERSCAN_PX);
+  return rowsAround(offsets, view.top, view.height, margin);
 }
 
 /**
