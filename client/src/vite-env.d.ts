@@ -6,6 +6,4 @@ declare const __APP_BUILD__: string;
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_COMPANY_NAME?: string;
-  /** "library": long lists on @tanstack/react-virtual, for the bench to compare. */
-  readonly VITE_VIRTUAL_ROWS?: string;
 }

@@ -13,7 +13,6 @@ import {
   type RefObject,
 } from "react";
 import { flushSync } from "react-dom";
-import { LibraryRows } from "./library-rows";
 import { ScrollActivityContext, scrollActivity, usePause } from "./scroll-activity";
 import {
   EMPTY_POOL,
@@ -139,7 +138,7 @@ export interface VirtualRowsProps<T> {
  * the DOM, the style work of a frame and the memory flat. Where nothing is laid out (a hidden
  * list, a DOM without layout in tests) every row is drawn.
  */
-function WindowedRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualRowsProps<T>) {
+export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualRowsProps<T>) {
   const keys = useMemo(
     () => items.map((item, i) => (rowKey ? rowKey(item, i) : String(i))),
     [items, rowKey],
@@ -479,7 +478,3 @@ function WindowedRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualRowsPro
     </ScrollActivityContext.Provider>
   );
 }
-
-/** The list's rows: our window, or the library's in a build made to compare the two. */
-export const VirtualRows: <T>(props: VirtualRowsProps<T>) => ReactNode =
-  import.meta.env.VITE_VIRTUAL_ROWS === "library" ? LibraryRows : WindowedRows;
