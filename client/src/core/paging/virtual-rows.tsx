@@ -62,7 +62,7 @@ const SHIELD_STYLE = { display: "none", position: "sticky", top: 0, zIndex: 1 } 
 const INITIAL_ROWS = 20;
 
 /** Two renderings of a row are the same when they are the same element with the same props. */
-export function sameElement(a: ReactNode, b: ReactNode): boolean {
+function sameElement(a: ReactNode, b: ReactNode): boolean {
   if (Object.is(a, b)) return true;
   if (!isValidElement(a) || !isValidElement(b)) return false;
   if (a.type !== b.type || a.key !== b.key) return false;
@@ -133,7 +133,7 @@ export interface VirtualRowsProps<T> {
 
 /**
  * The rows of a list, separated by the list gap. With a scroll container, only the rows within
- * a screen or so of its viewport are in the DOM, each placed at its offset in a box as tall as
+ * a few screens of its viewport are in the DOM, each placed at its offset in a box as tall as
  * all rows (measured, or estimated where not yet drawn), so that hundreds of loaded rows keep
  * the DOM, the style work of a frame and the memory flat. Where nothing is laid out (a hidden
  * list, a DOM without layout in tests) every row is drawn.
