@@ -22,9 +22,10 @@ import {
   guessedHeights,
   landedWindow,
   movedSlots,
-  orderStep,
   respaces,
+  restStep,
   RowLayout,
+  ROWS_PER_STEP,
   sameRange,
   stepWindow,
   type Range,
@@ -383,7 +384,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const end = range ? Math.min(Math.max(range.end, start), count) : count;
   const indexOfKey = useCallback((key: string) => indexOf.get(key) ?? -1, [indexOf]);
   let plan = range ? assignSlots(pool.current, keys.slice(start, end)) : EMPTY_POOL;
-  if (range && settled) plan = orderStep(plan, indexOfKey);
+  if (range && settled) plan = restStep(plan, indexOfKey, ROWS_PER_STEP);
   for (const [key, h] of guessedHeights(movedSlots(pool.current, plan), (k) => layout.get(k))) {
     layout.set(key, h);
   }
@@ -415,8 +416,9 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     ) {
       (focused as HTMLElement).blur();
     }
-    // A list at rest puts its slots in order, one per idle moment.
-    if (!settled || orderStep(plan, indexOfKey) === plan) return undefined;
+    // A list at rest gives up the slots it has beyond the window and puts the others in order,
+    // one per idle moment.
+    if (!settled || restStep(plan, indexOfKey, ROWS_PER_STEP) === plan) return undefined;
     const id = setTimeout(nextOrderRound, 0);
     return () => clearTimeout(id);
   }, [plan, settled, indexOfKey]);

@@ -12,6 +12,7 @@ import {
   offsetsFrom,
   orderStep,
   respaces,
+  restStep,
   rowsAround,
   RowLayout,
   stepWindow,
@@ -285,5 +286,20 @@ describe("row slots", () => {
     }
     expect(rowsOf(pool)).toEqual(["r2", "r3", "r4", "r5", "r1"]);
     expect(steps).toBeLessThanOrEqual(3);
+  });
+
+  it("at rest give up the slots beyond the window and a spare few, then come in order", () => {
+    // A window of 8 rows shrunk to 3: five slots show rows that left it.
+    let pool = assignSlots(assignSlots(EMPTY_POOL, keys(8)), keys(3, 5));
+    const list = keys(8);
+    const sizes: number[] = [];
+    for (let next = restStep(pool, indexIn(list), 2); next !== pool;) {
+      pool = next;
+      sizes.push(pool.order.length);
+      next = restStep(pool, indexIn(list), 2);
+    }
+    expect(sizes.slice(0, 3)).toEqual([7, 6, 5]);
+    expect(liveRows(pool)).toEqual(keys(3, 5));
+    expect(rowsOf(pool)).toEqual([...keys(2), ...keys(3, 5)]);
   });
 });

@@ -333,6 +333,25 @@ export function orderStep(pool: Pool, indexOf: (key: string) => number): Pool {
   return { ...pool, order };
 }
 
+/**
+ * One step of a resting pool: a slot beyond `spare` that shows no row of the window goes (the
+ * last such in the DOM), else one slot towards the rows' order. The pool then keeps the size of
+ * the window, however large the window once was, with a few slots for the rows the next fling
+ * brings in before others leave.
+ */
+export function restStep(pool: Pool, indexOf: (key: string) => number, spare: number): Pool {
+  if (pool.order.length - pool.live.size > spare) {
+    for (let i = pool.order.length - 1; i >= 0; i--) {
+      const slot = pool.order[i]!;
+      if (pool.live.has(slot)) continue;
+      const rowOf = new Map(pool.rowOf);
+      rowOf.delete(slot);
+      return { ...pool, order: pool.order.filter((s) => s !== slot), rowOf };
+    }
+  }
+  return orderStep(pool, indexOf);
+}
+
 /** The slots of `after` that show another row than in `before`: each with its new row and old. */
 export function movedSlots(before: Pool, after: Pool): { key: string; was: string }[] {
   const moved: { key: string; was: string }[] = [];
