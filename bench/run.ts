@@ -34,7 +34,13 @@ import {
   type ListFigures,
   type ScrollingFigures,
 } from "./scrolling";
-import { measureBundles, measureStartup, type BundleFigures, type StartupFigures } from "./startup";
+import {
+  measureBundles,
+  measureStartup,
+  WARM_ANSWER_HOLD_MS,
+  type BundleFigures,
+  type StartupFigures,
+} from "./startup";
 
 const SECTIONS = ["bundle", "startup", "lighthouse", "scrolling", "sandbox", "offline"] as const;
 type Section = (typeof SECTIONS)[number];
@@ -393,7 +399,7 @@ function table(r: Results): string {
     );
     row("home chart drawn", ranged(x.homeChart!, " ms"), "", ratio(s.homeChartMs, s.bareMs), "");
     row(
-      "warm start: kept figures shown (marked refreshing)",
+      `warm start, answers held ${WARM_ANSWER_HOLD_MS / 1000} s: kept figures shown, marked refreshing`,
       `${ranged(x.warmFigures!, " ms")}, ${s.warmRefreshing} of ${s.runs} marked`,
       "",
       "",
@@ -692,6 +698,7 @@ async function main(): Promise<void> {
         }
       }
     }
+
     if (on("offline")) {
       console.log("bench: a day without signal (download of 50 × 2,000, search offline)...");
       partial.offline = await measureOffline(work);

@@ -275,6 +275,9 @@ async function forgetFigures(page: Page): Promise<void> {
   );
 }
 
+/** How long the dashboard's answers are held back on a warm start. */
+export const WARM_ANSWER_HOLD_MS = 3000;
+
 const LOAD_PATH: Record<LoadKind, string> = {
   bare: "/",
   login: "/login",
@@ -308,6 +311,14 @@ async function start(
     }
     const page = await context.newPage();
     await throttle(context, page, cpuRate, kind !== "homeWarm");
+    if (kind === "homeWarm") {
+      // A phone's line answers in its own time; on loopback the answers beat the first render,
+      // which would hide whether the kept figures show without waiting for them.
+      await page.route("**/api/trx-so/sales-stats/**", async (route) => {
+        await new Promise((r) => setTimeout(r, WARM_ANSWER_HOLD_MS));
+        await route.continue().catch(() => undefined);
+      });
+    }
     await page.addInitScript(marksProbe, kind);
     await page.goto(LOAD_PATH[kind], { waitUntil: "commit" });
     const what = `The ${kind} page`;

@@ -181,6 +181,36 @@ test.describe("customer picker and catalog", () => {
     await expect(marked).toHaveCount(0);
   });
 
+  test("a row pressed while the catalog scrolls by a few pixels under the finger opens", async ({
+    page,
+  }) => {
+    await openSalesOrder(page);
+    await page.getByRole("button", { name: /^Pelanggan/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Pelanggan" });
+    await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");
+    await sheet.getByText("Agen Makmur Jaya").click();
+    const catalog = page.getByLabel("Daftar Produk");
+    const key = catalog.getByText(/^IT\d{4}$/).nth(1);
+    const itemKey = (await key.textContent()) ?? "";
+    // Waits until the catalog stands still and takes taps.
+    await key.click({ trial: true });
+    const box = (await key.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Scrolled by something other than the finger (a program, the layout) while it is down:
+    // the release comes once the scroll event has been handled, a frame later.
+    await catalog.evaluate(
+      (list) =>
+        new Promise((resolve) => {
+          list.scrollTop += 6;
+          requestAnimationFrame(() => requestAnimationFrame(resolve));
+        }),
+    );
+    await page.mouse.up();
+    await expect(page.getByRole("heading", { name: "Detail Item" })).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/sales-order/product/C002/item/${itemKey}\\?`));
+  });
+
   test("a failed first catalog page shows Data Empty and no spinner stays", async ({
     page,
     faults,

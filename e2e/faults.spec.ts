@@ -23,7 +23,7 @@ const PATIENCE_MS = 10_000;
  */
 const SLOW_ANSWER_MS = 1_500;
 
-type Outcome = "failed" | "unreadable" | "answered" | "signedOut";
+type Outcome = "failed" | "unanswered" | "unreadable" | "answered" | "signedOut";
 
 interface Case {
   name: string;
@@ -61,7 +61,7 @@ const CASES: Case[] = [
   {
     name: "a dropped connection",
     fault: { kind: "drop" },
-    outcome: "failed",
+    outcome: "unanswered",
     notice: (login) => (login ? null : Notices.serverUnreachable),
   },
   {
@@ -103,6 +103,11 @@ interface Screen {
   answered(page: Page, ctx: Ctx): Promise<void>;
   /** After the call failed: a transport failure or an error status. */
   failed(page: Page, ctx: Ctx): Promise<void>;
+  /**
+   * After no answer at all, with nothing kept for a day without signal: what the screen shows
+   * then; `failed` when absent.
+   */
+  unanswered?(page: Page, ctx: Ctx): Promise<void>;
   /** After a success status whose body is not what the screen reads; `failed` when absent. */
   unreadable?(page: Page, ctx: Ctx): Promise<void>;
   /** A 401 lands on the login screen at once (the session restore), not 5.5 s later. */
@@ -127,6 +132,12 @@ const listDataEmpty = (label: string) => async (page: Page) => {
   const list = page.getByLabel(label, { exact: true });
   await expect(list.getByText("Data Empty")).toBeVisible();
   await expect(list).not.toHaveAttribute("aria-busy", "true");
+};
+
+/** No answer, and nothing kept to answer instead. */
+const notKept = (label?: string) => async (page: Page) => {
+  const scope = label ? page.getByLabel(label, { exact: true }) : page.getByRole("main");
+  await expect(scope.getByText("Belum tersedia offline")).toBeVisible();
 };
 
 const listBusy = (label: string) => async (page: Page) => {
@@ -157,7 +168,13 @@ function countScreen(title: string, family: string): Screen {
     arrange: (page) => ensureSignedIn(page, "demo"),
     act: openDashboard,
     waiting: async (page) => {
-      await expect(counter(page, title).getByRole("progressbar")).toBeVisible();
+      // Its own spinner, or the figure kept from an earlier visit, marked as refreshing.
+      await expect(
+        counter(page, title)
+          .getByRole("progressbar")
+          .or(page.getByRole("progressbar", { name: "Memperbarui" }))
+          .first(),
+      ).toBeVisible();
     },
     answered: async (page) => {
       await expect(counter(page, title).getByText(/^\d+$/)).toBeVisible();
@@ -277,6 +294,7 @@ const SCREENS: Screen[] = [
       ).toBeVisible();
     },
     failed: listDataEmpty("Daftar Pelanggan"),
+    unanswered: notKept("Daftar Pelanggan"),
   },
   {
     name: "catalog",
@@ -295,6 +313,7 @@ const SCREENS: Screen[] = [
       ).toBeVisible();
     },
     failed: listDataEmpty("Daftar Produk"),
+    unanswered: notKept("Daftar Produk"),
   },
   {
     name: "item detail",
@@ -319,6 +338,7 @@ const SCREENS: Screen[] = [
       await expect(page.getByRole("button", { name: "Tambah", exact: true })).toBeDisabled();
       await expect(page.getByRole("button", { name: "Kembali" })).toBeEnabled();
     },
+    unanswered: notKept(),
   },
   {
     name: "posting (Kirim)",
@@ -449,8 +469,12 @@ async function runCase(page: Page, screen: Screen, c: Case, ctx: Ctx): Promise<v
       await expectNotice(page, null);
       break;
     case "failed":
+    case "unanswered":
     case "unreadable": {
-      const state = c.outcome === "failed" ? screen.failed : (screen.unreadable ?? screen.failed);
+      const state =
+        c.outcome === "failed"
+          ? screen.failed
+          : ((c.outcome === "unanswered" ? screen.unanswered : screen.unreadable) ?? screen.failed);
       // A notification is looked for first: it lies over the top of the screen for 3 s.
       if (notice) {
         await expectNotice(page, notice);
@@ -515,6 +539,7 @@ test("a call the server never answers gives up after the 30 s connect time-out",
   await expect(page.getByLabel("Daftar Produk").getByRole("progressbar")).toBeVisible();
   await page.clock.runFor(1_500);
   await expectNotice(page, Notices.serverUnreachable);
-  await listDataEmpty("Daftar Produk")(page);
+  // Nothing of this catalog is kept for a day without signal.
+  await notKept("Daftar Produk")(page);
   await expect(page.getByRole("progressbar")).toHaveCount(0);
 });

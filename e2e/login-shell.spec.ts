@@ -34,6 +34,10 @@ test("typed into before the app has loaded, the static form signs in through the
     requests.filter((r) => r.url().includes("demo") || r.method() !== "GET"),
     "nothing sent before the app runs",
   ).toEqual([]);
+  // The network code the press waits for is on its way once a key is typed.
+  await expect
+    .poll(() => requests.some((r) => /\/assets\/http-transport-[^/]*\.js$/.test(r.url())))
+    .toBe(true);
 
   release();
   await expect(greeting(page)).toContainText("Budi Santoso");

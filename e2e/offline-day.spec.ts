@@ -70,8 +70,14 @@ async function shownPrice(page: Page, itemKey: string): Promise<number> {
   return Number(text.replaceAll(".", "").replace(",", "."));
 }
 
+/** Posts that left the device: one the browser refused while still offline never did. */
 const postings = (requests: Request[]) =>
-  requests.filter((r) => r.method() === "POST" && r.url().includes("/api/trx-so/posting"));
+  requests.filter(
+    (r) =>
+      r.method() === "POST" &&
+      r.url().includes("/api/trx-so/posting") &&
+      r.failure()?.errorText !== "net::ERR_INTERNET_DISCONNECTED",
+  );
 
 test("synced in the morning, an order is taken offline, survives a closed browser and is posted once, at the kept prices", async ({
   playwright,

@@ -41,6 +41,16 @@
         pictures.push(link.href);
         failed.push(new Promise((settle) => (link.onerror = () => settle())));
       }
+      // The network code is what a press of Login waits for once the app has taken over (it
+      // fetched it only then: 250 ms of the press at 4x CPU). It is fetched at the first key
+      // typed into either form, seconds before the press, and not before: a visit that types
+      // nothing loads no more than the form.
+      const network = lists.app ?? [];
+      const typed = () => {
+        document.removeEventListener("input", typed, true);
+        network.forEach(preloadModule);
+      };
+      if (network.length > 0) document.addEventListener("input", typed, true);
     } else {
       for (const href of [
         ...entry,

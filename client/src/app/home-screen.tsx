@@ -40,9 +40,10 @@ const OfflinePanel = lazy(async () => ({
 }));
 
 /**
- * Logout removes the salesman's unsent orders, the data kept for a day without signal and his
- * kept figures from the device with his session (the kept data first: it lies under the slot
- * the orders give up). With any stored (drafts, queued or not, counted from the store, so another tab's count too) he is asked
+ * Logout removes the salesman's unsent orders, his kept figures and the data kept for a day
+ * without signal from the device with his session (the kept values first: they lie under the
+ * slot the orders give up). With any
+ * stored (drafts, queued or not, counted from the store, so another tab's count too) he is asked
  * first. A second tap while the count is read or the logout runs does nothing. The orders of
  * other salesmen on the device stay.
  */
@@ -53,8 +54,6 @@ function useLogout(): { logout: () => void; dialog: ReactNode } {
   const [asked, setAsked] = useState(0);
   const drafts = () => draftListProvider.notifier(store, undefined);
   const leave = useCallback(async () => {
-    await forgetKeptData(store);
-    // So do the figures kept for his next start: they are stored under his slot too.
     const account = valueOf(accountProvider.read(store, undefined))?.value;
     if (account) {
       await loadDashboard().then(
@@ -62,6 +61,7 @@ function useLogout(): { logout: () => void; dialog: ReactNode } {
         () => undefined,
       );
     }
+    await forgetKeptData(store);
     await drafts().forgetSalesman();
     authNotifier().logout();
     goTo("/");

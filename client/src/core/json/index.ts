@@ -14,5 +14,6 @@ export {
   sameDate,
   flatRecord,
   recordShape,
+  NUMBER_FIELD,
 } from "./json-fields";
 export type { JsonObject, FieldKind, FlatRecordCodec } from "./json-fields";

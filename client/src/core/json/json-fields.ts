@@ -150,12 +150,20 @@ export const sameDate = (a: Date | null, b: Date | null) =>
 
 export type FieldKind = "string" | "real";
 
+/** What a number field of a record shape starts as (see `recordShape`). */
+export const NUMBER_FIELD = null;
+
 /**
  * An object with every field of a record, in order, for a reader to copy (`{ ...shape }`) and
  * fill in. A record built up from an empty object field by field keeps its fields in a store of
  * their own, grown with room to spare: an order of the order list with its two lines took 2.3 KB
  * of heap so. The shape comes from JSON.parse, which sizes an object to its fields, and its
  * copies hold their fields in the object itself.
+ *
+ * A number field starts as null (`NUMBER_FIELD`), not 0: a field that starts as a small integer
+ * and then meets one fraction is held as a box of its own in every record of that shape, whole
+ * values too (16 boxes an order of the order list, 190 bytes). Started as null, a whole value is
+ * held in the field itself and only a fraction is boxed.
  */
 export function recordShape(
   fields: ReadonlyArray<readonly [string, string | number | null | readonly never[]]>,
@@ -184,7 +192,9 @@ export function flatRecord<T extends object>(
 ): FlatRecordCodec<T> {
   const required = new Set(options.required ?? []);
   const value = (r: T, key: keyof T & string) => (r as Record<string, unknown>)[key];
-  const shape = recordShape(fields.map(([key, kind]) => [key, kind === "string" ? "" : 0]));
+  const shape = recordShape(
+    fields.map(([key, kind]) => [key, kind === "string" ? "" : NUMBER_FIELD]),
+  );
   return {
     fromJson(json) {
       const o = asObject(json, record);

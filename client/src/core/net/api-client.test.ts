@@ -413,8 +413,10 @@ describe("failures", () => {
         failureOf((i % 2 ? other : client).get(p)),
       ),
     );
-    // One more answers after the logout: its session has ended already.
+    // One more answers after the logout: its session has ended already. So has that of one
+    // made after the session was cleared, which goes without a token.
     await failureOf(client.get("/late"));
+    await failureOf((await ApiClient.create()).get("/after"));
     expect(notifier.unauthorized).toHaveBeenCalledTimes(1);
     expect(markSignedOut).toHaveBeenCalledTimes(1);
 
@@ -449,7 +451,7 @@ describe("failures", () => {
     );
 
     expect((await failureOf(new ApiClient().get("/down"))).kind).toBe("network");
-    expect((await failureOf(new ApiClient().get("/account"))).kind).toBe("status");
+    expect((await failureOf(new ApiClient("t").get("/account"))).kind).toBe("status");
 
     await vi.waitFor(() =>
       expect(lines.filter((l) => l.includes("failed: Error: toaster gone"))).toHaveLength(2),

@@ -193,12 +193,13 @@ export class AppInterceptor {
   /**
    * One expired session, one forced logout: the requests that were out with its token (the
    * home screen sends a dozen at once) add no notification or logout of their own, whether
-   * their 401 comes while it runs or after it.
+   * their 401 comes while it runs or after it; nor do requests made after it cleared the
+   * session, which go without a token.
    */
   private expired(config: RequestConfig | undefined, hooks: NetHooks): Promise<void> {
     const sent = bearerOf(config);
-    if (sent !== undefined && sent === expiredToken)
-      return forcedLogoutRunning ?? Promise.resolve();
+    const ended = sent === undefined ? expiredToken !== undefined : sent === expiredToken;
+    if (ended) return forcedLogoutRunning ?? Promise.resolve();
     if (sent !== undefined) expiredToken = sent;
     const run = this.forcedLogout(hooks).finally(() => {
       if (forcedLogoutRunning === run) forcedLogoutRunning = null;

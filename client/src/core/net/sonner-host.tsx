@@ -35,7 +35,16 @@ export function SonnerHost() {
   );
 }
 
-/** Hands a notification to sonner; a host mounted later still shows it (sonner keeps it). */
+/**
+ * Hands a notification to sonner; a host mounted later still shows it (sonner keeps it). The
+ * same notification again while it is shown takes its place rather than stacking a copy: a
+ * screen opened without signal fails several calls at once (its list, the next page, the
+ * pictures), and three orange cards saying the same thing covered the kept list beneath.
+ */
 export function showToast(notification: AppNotification): void {
-  toast.custom(() => <NotificationCard {...notification} />, { duration: VISIBLE_MS });
+  const { title, message, color } = notification;
+  toast.custom(() => <NotificationCard {...notification} />, {
+    id: `${color}:${title}:${message}`,
+    duration: VISIBLE_MS,
+  });
 }

@@ -225,4 +225,26 @@ describe("virtual rows", () => {
     expect(settled.at(-1)).toBe(true);
     expect(shield.style.display).toBe("none");
   });
+
+  it("keep the shield down under a press held on the list until it is lifted or cancelled", () => {
+    vi.useFakeTimers();
+    const { list } = renderList(50, (r) => <button type="button">{r}</button>);
+    layOut();
+    const shield = list.querySelector<HTMLElement>("[data-scroll-shield]")!;
+    const row = screen.getByRole("button", { name: "row 1" });
+    // Scrolled under the press, not by it: the release must still land on the row.
+    fireEvent.pointerDown(row, { pointerId: 1 });
+    scrollTo(list, 4);
+    expect(shield.style.display).toBe("none");
+    fireEvent.pointerUp(row, { pointerId: 1 });
+    scrollTo(list, 8);
+    expect(shield.style.display).toBe("block");
+    act(() => vi.advanceTimersByTime(150));
+    expect(shield.style.display).toBe("none");
+    // A finger that pans the list is cancelled as the pan starts: the fling is shielded.
+    fireEvent.pointerDown(row, { pointerId: 2 });
+    fireEvent.pointerCancel(row, { pointerId: 2 });
+    scrollTo(list, 60);
+    expect(shield.style.display).toBe("block");
+  });
 });

@@ -43,7 +43,10 @@ export { useScrollSettled } from "./scroll-activity";
  * hover test of every frame stops at the shield instead of searching the rows. A tap during a
  * fling stops it instead of opening a row. (Turning the rows' pointer events off instead
  * restyled every row at the start of each fling.) The shield sits in the scrolled content, so
- * that wheel and touch still scroll the list.
+ * that wheel and touch still scroll the list. It waits for a press held on the list to be
+ * lifted: the list scrolled under a held press by something other than that press (a program,
+ * the layout; a finger that pans is cancelled first) put it up between press and release, the
+ * release landed on it, and the click went to the list instead of the row pressed.
  */
 const SCROLL_SETTLE_MS = 150;
 /**
@@ -326,21 +329,28 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     if (!canVirtualize || !scroller) return undefined;
     let settle: ReturnType<typeof setTimeout> | undefined;
     let scrolling = false;
+    let shielded = false;
+    /** Pointers pressed on the list and not lifted yet. */
+    const pressed = new Set<number>();
     const onScroll = () => {
-      // Written once per fling: a style write on every event made each frame's reading of
-      // the scroll position recalculate the list's style first.
       if (!scrolling) {
         scrolling = true;
+        setScrolling(true);
+      }
+      // Written once per fling: a style write on every event made each frame's reading of
+      // the scroll position recalculate the list's style first.
+      if (!shielded && pressed.size === 0) {
+        shielded = true;
         const shield = shieldRef.current;
         if (shield) {
           shield.style.height = `${scroller.clientHeight}px`;
           shield.style.display = "block";
         }
-        setScrolling(true);
       }
       clearTimeout(settle);
       settle = setTimeout(() => {
         scrolling = false;
+        shielded = false;
         if (shieldRef.current) shieldRef.current.style.display = "none";
         setScrolling(false);
       }, SCROLL_SETTLE_MS);
@@ -349,12 +359,22 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       seen.current = { top: scroller.scrollTop, height: scroller.clientHeight };
       step();
     };
+    const onPress = (e: PointerEvent) => void pressed.add(e.pointerId);
+    // Lifted anywhere: the finger may leave the list before it is lifted.
+    const onLift = (e: PointerEvent) => void pressed.delete(e.pointerId);
+    const listening = { capture: true, passive: true } as const;
     scroller.addEventListener("scroll", onScroll, { passive: true });
+    scroller.addEventListener("pointerdown", onPress, listening);
+    window.addEventListener("pointerup", onLift, listening);
+    window.addEventListener("pointercancel", onLift, listening);
     window.addEventListener("resize", update);
     update();
     return () => {
       clearTimeout(settle);
       scroller.removeEventListener("scroll", onScroll);
+      scroller.removeEventListener("pointerdown", onPress, listening);
+      window.removeEventListener("pointerup", onLift, listening);
+      window.removeEventListener("pointercancel", onLift, listening);
       window.removeEventListener("resize", update);
     };
   }, [scrollRef, canVirtualize, step, update, setScrolling]);

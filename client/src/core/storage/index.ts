@@ -2,7 +2,6 @@ export { StoreKeys, UNSENT_ORDER_KEYS, guardStore, isQuotaError } from "./secure
 export type { SecureStore, StoreBackend, StoreKey, WriteResult } from "./secure-store";
 export { secureStore, setSecureStoreForTests, createMemorySecureStore } from "./store-instance";
 export { MemoryBackend } from "./memory-store";
-export { userSlot } from "./user-slot";
 export { browserLock } from "./locks";
 export type { LockFn } from "./locks";
 export { salesmanSlot, releaseSalesmanSlot } from "./salesman-slot";

@@ -26,6 +26,9 @@ describe("a salesman's slot", () => {
     await releaseSalesmanSlot(store, "demo");
     expect(await salesmanSlot(store, "demo")).toBeNull();
     expect(await salesmanSlot(store, "budi")).toBe(other);
+    // The last one released, no map of slots is left.
+    await releaseSalesmanSlot(store, "budi");
+    expect(await store.read(StoreKeys.SO_USERS)).toBeUndefined();
   });
 
   it("reads an unreadable map as none, keeping it aside once", async () => {

@@ -79,6 +79,8 @@ export async function releaseSalesmanSlot(
     const slots = await storedSlots(store);
     if (!(userId in slots)) return;
     delete slots[userId];
-    await store.write(StoreKeys.SO_USERS, JSON.stringify(slots));
+    // The last salesman gone, nothing of the slots is left on the device.
+    if (Object.keys(slots).length === 0) await store.remove(StoreKeys.SO_USERS);
+    else await store.write(StoreKeys.SO_USERS, JSON.stringify(slots));
   }).catch((e: unknown) => appLogger.error(`slot of a salesman not released: ${describeError(e)}`));
 }

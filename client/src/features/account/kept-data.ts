@@ -1,19 +1,28 @@
 import { keepQueue, keptStoreOf, type KeptStore } from "@core/offline";
 import { settledValue, valueOf, type Store } from "@core/state";
 import { randomId, secureStore, type SecureStore } from "@core/storage";
+import type { AccountModel } from "./account-model";
 import { accountProvider } from "./account-provider";
+
+/**
+ * The account whose logout is under way or done: nothing more is kept for it, so that a page
+ * still on its way in as he signs out cannot make his slot again after the logout removed it.
+ * A later sign-in, of anyone, reads a new account.
+ */
+let leftAccount: AccountModel | null = null;
+
+/** The signed-in salesman's account (as last read when offline), null when there is none. */
+async function signedInAccount(store: Store): Promise<AccountModel | null> {
+  const account = await settledValue(store, accountProvider, undefined);
+  return account.kind === "data" ? (account.value ?? null) : null;
+}
+
+const userIdOf = (account: AccountModel | null | undefined): string | null =>
+  account && account.userId !== "" ? account.userId : null;
 
 /** The signed-in salesman's user id (as last read when offline), null when there is none. */
 export async function signedInUserId(store: Store): Promise<string | null> {
-  const account = await settledValue(store, accountProvider, undefined);
-  const userId = account.kind === "data" ? account.value?.userId : undefined;
-  return userId === undefined || userId === "" ? null : userId;
-}
-
-/** The user id of the account on screen, without asking the server for it. */
-function shownUserId(store: Store): string | null {
-  const userId = valueOf(accountProvider.read(store, undefined))?.value?.userId;
-  return userId === undefined || userId === "" ? null : userId;
+  return userIdOf(await signedInAccount(store));
 }
 
 /**
@@ -27,14 +36,18 @@ export async function keptDataOf(
   create: boolean,
   { shownOnly = false, secure = secureStore }: { shownOnly?: boolean; secure?: SecureStore } = {},
 ): Promise<KeptStore | null> {
-  const userId = shownOnly ? shownUserId(store) : await signedInUserId(store);
-  if (userId === null) return null;
+  const account = shownOnly
+    ? (valueOf(accountProvider.read(store, undefined))?.value ?? null)
+    : await signedInAccount(store);
+  const userId = userIdOf(account);
+  if (userId === null || account === leftAccount) return null;
   return keptStoreOf(secure, userId, { create, newId: randomId });
 }
 
 /** His logout: what the signed-in salesman kept on the device goes (another's stays). */
 export async function forgetKeptData(store: Store): Promise<void> {
   const kept = await keptDataOf(store, false);
+  leftAccount = await signedInAccount(store);
   if (!kept) return;
   await keepQueue.drop(kept);
   await kept.forget();

@@ -98,6 +98,23 @@ describe("session restore", () => {
     expect(await s.settled()).toMatchObject({ kind: "data", value: { isLoggedIn: true } });
     expect(s.store.data.get("TOKEN")).toBe("T1");
   });
+
+  it.each([
+    ["unconfirmed", { kind: "unconfirmed", stored: null } as AccountRead],
+    ["failed", new Error("boom")],
+  ])(
+    "signs out when a 401 elsewhere ended the session while the check ran (%s)",
+    async (_n, read) => {
+      const s = setup({ stored: { TOKEN: "T1" } });
+      s.checkAccount.mockImplementation(async () => {
+        // The forced logout of another call's 401 clears the session meanwhile.
+        s.store.data.delete("TOKEN");
+        if (read instanceof Error) throw read;
+        return read;
+      });
+      expect(await s.settled()).toMatchObject({ kind: "data", value: { isLoggedIn: false } });
+    },
+  );
 });
 
 describe("login and logout", () => {
@@ -105,12 +122,21 @@ describe("login and logout", () => {
     // An account stored by an earlier session goes: it never stands in for this one's.
     const s = setup({ stored: { ACCOUNT: '{"userId":"other","userName":"Siti"}' } });
     await s.settled();
+    // The POST does not wait for the stored account's removal; the token does.
+    let removed!: () => void;
+    const remove = s.store.remove;
+    s.store.remove = (k) => new Promise<void>((r) => (removed = r)).then(() => remove(k));
     const running = s.notifier.login("demo", "pw");
+    await vi.waitFor(() =>
+      expect(s.post).toHaveBeenCalledWith("/authenticate/sales", {
+        username: "demo",
+        password: "pw",
+      }),
+    );
+    await new Promise((r) => setTimeout(r));
+    expect(s.store.data.has("TOKEN")).toBe(false);
+    removed();
     await running;
-    expect(s.post).toHaveBeenCalledWith("/authenticate/sales", {
-      username: "demo",
-      password: "pw",
-    });
     expect(s.store.data.get("TOKEN")).toBe("T2");
     expect(s.store.data.has("ACCOUNT")).toBe(false);
     expect(await s.settled()).toMatchObject({

@@ -57,16 +57,19 @@ export class AuthNotifier {
       const prev = previous ?? "";
       if (!token) return signedOut(prev);
       const signedIn = { isLoggedIn: true, previousUrl: prev, idToken: token };
-      let check: AccountRead;
+      let check: AccountRead | null = null;
       try {
         check = await this.deps.checkAccount();
       } catch (e) {
         appLogger.error(`session check failed: ${describeError(e)}`);
-        return signedIn;
       }
-      if (check.kind !== "refused") return signedIn;
-      await this.deps.store.deleteToken();
-      return signedOut(prev);
+      if (check?.kind === "refused") {
+        await this.deps.store.deleteToken();
+        return signedOut(prev);
+      }
+      // A 401 on another call while the check ran has ended the session (its token is gone).
+      if ((await this.deps.store.read(StoreKeys.TOKEN)) !== token) return signedOut(prev);
+      return signedIn;
     } catch (e) {
       appLogger.error(`session restore failed: ${describeError(e)}`);
       return signedOut("");
@@ -77,9 +80,15 @@ export class AuthNotifier {
   async login(username: string, password: string): Promise<void> {
     this.cell.set(asyncLoading(this.cell.get()));
     try {
-      // An account stored by an earlier session never stands in for this one's.
-      await this.deps.store.remove(StoreKeys.ACCOUNT);
-      const response = await this.client.post("/authenticate/sales", { username, password });
+      // An account stored by an earlier session never stands in for this one's. The POST does
+      // not wait for its removal (a write of the encrypted store); the token waits for it.
+      const removed = this.deps.store.remove(StoreKeys.ACCOUNT);
+      let response;
+      try {
+        response = await this.client.post("/authenticate/sales", { username, password });
+      } finally {
+        await removed;
+      }
       const body = response.data;
       const raw =
         typeof body === "object" && body !== null

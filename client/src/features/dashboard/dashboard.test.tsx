@@ -4,7 +4,7 @@
  * tab is left and opened again.
  */
 import { useState } from "react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { ThemeProvider } from "@mui/material";
@@ -95,11 +95,22 @@ const ERROR_TEXT = /^Oops, something unexpected happened /;
 const MISSING =
   "Data tidak dapat ditampilkan karena ada gangguan teknis, tolong periksa koneksi Anda";
 
+/** Lets a minute pass on the fake clock: long enough for any request held by a timer to start. */
+const aMinutePasses = () => act(() => vi.advanceTimersByTimeAsync(60_000));
+
 withSignedInServer(server);
 beforeEach(() => {
   requests = [];
   level = "1";
   userId = "u1";
+  // The clock runs on its own as well, so that waiting for what the screen shows still works.
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    shouldAdvanceTime: true,
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe("Dashboard figures", () => {
@@ -141,7 +152,7 @@ describe("Dashboard figures", () => {
     fireEvent.click(screen.getByRole("tab", { name: "Month to Date" }));
     expect(screen.getByText("Sales Terkirim")).toBeTruthy();
 
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await aMinutePasses();
     expect(statRequests()).toHaveLength(12);
   });
 
@@ -157,7 +168,7 @@ describe("Dashboard figures", () => {
     expect(counter("Jumlah Order").getByRole("progressbar")).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: "Year to Date" }));
     expect(totalText()).toBe("Rp.3.500");
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await aMinutePasses();
     expect(statRequests()).toHaveLength(12);
   });
 
@@ -214,7 +225,7 @@ describe("Dashboard figures", () => {
     expect(await screen.findByLabelText("Total sales")).toBeTruthy();
     expect(totalText()).toBe("Rp.350.000");
     // None of the twelve is asked twice.
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await aMinutePasses();
     expect(statRequests()).toHaveLength(12);
     // Taken over: leaving the tab lets them go, and opening it asks afresh.
     fireEvent.click(screen.getByRole("button", { name: "toggle tab" }));
@@ -293,23 +304,6 @@ describe("Dashboard figures", () => {
 });
 
 describe("Figures kept for the next visit", () => {
-  /** Web Locks, one holder at a time, as the browser has them (jsdom has none). */
-  beforeEach(() => {
-    let tail = Promise.resolve();
-    const locks = {
-      request: (_name: string, run: () => Promise<unknown>) => {
-        const next = tail.then(run);
-        tail = next.then(
-          () => undefined,
-          () => undefined,
-        );
-        return next;
-      },
-    };
-    Object.defineProperty(navigator, "locks", { value: locks, configurable: true });
-    return () => void Reflect.deleteProperty(navigator, "locks");
-  });
-
   const keptKey = async (user: string) => {
     const slots = JSON.parse((await secureStore.read(StoreKeys.SO_USERS)) ?? "{}") as Record<
       string,
@@ -366,7 +360,7 @@ describe("Figures kept for the next visit", () => {
     userId = "u2";
     serve(unanswered);
     renderDashboard();
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await aMinutePasses();
     expect(screen.queryByLabelText("Total sales")).toBeNull();
     cleanup();
 
@@ -386,7 +380,7 @@ describe("Figures kept for the next visit", () => {
       await secureStore.write(key, stored);
       serve(unanswered);
       renderDashboard();
-      await act(() => new Promise((r) => setTimeout(r, 100)));
+      await aMinutePasses();
       expect(screen.queryByLabelText("Total sales")).toBeNull();
     }
   });
@@ -414,7 +408,7 @@ describe("Laporan Sales tab", () => {
       await screen.findByRole("tab", { name: "Laporan Sales" });
       await waitFor(() => expect(requests).toContain(`/api/data-salesman/reports/${iso}/${iso}`));
     } else {
-      await act(() => new Promise((r) => setTimeout(r, 50)));
+      await aMinutePasses();
       expect(screen.queryByRole("tab", { name: "Laporan Sales" })).toBeNull();
       expect(requests.filter((r) => r.includes("/data-salesman/"))).toEqual([]);
     }

@@ -1,6 +1,6 @@
 import { appLogger, describeError } from "@core/log";
 import type { Store } from "@core/state";
-import { secureStore, StoreKeys, userSlot, type SecureStore } from "@core/storage";
+import { randomId, salesmanSlot, secureStore, StoreKeys, type SecureStore } from "@core/storage";
 import { accountFromJson } from "@features/account";
 
 /**
@@ -38,6 +38,8 @@ interface State {
   loadingFor: string | null;
   /** Counts the loads: only the last one started is taken. */
   round: number;
+  /** The writes of kept answers, one after another: a logout waits for the one under way. */
+  writing: Promise<void>;
   listeners: Set<() => void>;
 }
 
@@ -52,6 +54,7 @@ function stateOf(store: Store): State {
       loading: null,
       loadingFor: null,
       round: 0,
+      writing: Promise.resolve(),
       listeners: new Set(),
     };
     states.set(store, s);
@@ -94,7 +97,7 @@ export function loadKeptFigures(
   s.loading = (async () => {
     const user = userId ?? (await storedUserId(device));
     if (user === null || s.kept?.userId === user) return;
-    const slot = await userSlot(device, user);
+    const slot = await salesmanSlot(device, user);
     const text = slot === null ? undefined : await device.read(keyOf(slot));
     // A later load (another salesman) or a logout meanwhile wins; answers noted meanwhile stay.
     if (s.round !== round || s.forgotten === user) return;
@@ -151,10 +154,18 @@ export function noteAnswer(
   kept.shown = new Map(Object.entries(figures));
   kept.answered = new Map();
   const value: KeptText = { month: monthOf(new Date()), figures };
-  return (async () => {
-    const slot = await userSlot(device, userId, true);
-    if (slot !== null) await device.write(keyOf(slot), JSON.stringify(value));
-  })();
+  const write = async () => {
+    // A logout meanwhile: nothing more is written for him, nor a slot made.
+    if (s.forgotten === userId) return;
+    const slot = await salesmanSlot(device, userId, { create: true, newId: randomId });
+    if (slot !== null && s.forgotten !== userId) {
+      await device.write(keyOf(slot), JSON.stringify(value));
+    }
+  };
+  s.writing = s.writing.then(write).catch((e: unknown) => {
+    appLogger.error(`kept figures not written: ${describeError(e)}`);
+  });
+  return s.writing;
 }
 
 /**
@@ -171,6 +182,8 @@ export async function forgetKeptFigures(
   if (s.kept?.userId === userId) s.kept = null;
   s.loading = null;
   s.round++;
-  const slot = await userSlot(device, userId);
+  // A write under way would put them back after the removal.
+  await s.writing;
+  const slot = await salesmanSlot(device, userId);
   if (slot !== null) await device.remove(keyOf(slot));
 }

@@ -3,6 +3,7 @@ import {
   dateJson,
   dateText,
   JsonReadError,
+  NUMBER_FIELD,
   readDate,
   readInt,
   readReal,
@@ -104,7 +105,7 @@ export function newSalesOrder(now: Date = new Date()): SalesOrderModel {
 const SHAPE = recordShape(
   FIELDS.map(([key, kind]) => [
     key,
-    kind === "string" ? "" : kind === "details" ? [] : kind === "date" ? null : 0,
+    kind === "string" ? "" : kind === "details" ? [] : kind === "date" ? null : NUMBER_FIELD,
   ]),
 );
 
