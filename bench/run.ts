@@ -4,7 +4,8 @@
 // Not a test: it passes or fails nothing, it measures.
 //
 //   npm run bench [-- --runs 7 --fling-runs 3 --lighthouse-runs 3 --load-seconds 10 --scale 10
-//                     --no-build --only startup,scrolling --client client/dist --out bench-results.json]
+//                     --no-build --only startup,scrolling --client client/dist --versus other/dist
+//                     --out bench-results.json]
 import { cpus, freemem, totalmem } from "node:os";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -55,6 +56,8 @@ interface Options {
   build: boolean;
   only: ReadonlySet<Section>;
   client: string;
+  /** Another build whose flings run in the same rounds, right after the client's. */
+  versus: string | null;
   out: string;
 }
 
@@ -68,6 +71,7 @@ function parseOptions(args: string[]): Options {
     build: true,
     only: new Set(SECTIONS),
     client: clientDist,
+    versus: null,
     out: "bench-results.json",
   };
   const whole = (name: string, value: string | undefined, least: number) => {
@@ -91,7 +95,8 @@ function parseOptions(args: string[]): Options {
       // Another build of the client (an older one, to compare): it is not rebuilt.
       options.client = resolve(args[++i] ?? "");
       options.build = false;
-    } else if (arg === "--only") {
+    } else if (arg === "--versus") options.versus = resolve(args[++i] ?? "");
+    else if (arg === "--only") {
       const names = (args[++i] ?? "").split(",");
       const unknown = names.filter((n) => !(SECTIONS as readonly string[]).includes(n));
       if (unknown.length > 0 || names.length === 0) {
@@ -172,6 +177,8 @@ interface Results {
   startup?: StartupFigures;
   audits?: Record<string, AuditRuns>;
   scrolling?: ScrollingFigures;
+  /** The flings of the build given with --versus, paired with those of `scrolling`. */
+  versus?: { client: string; scrolling: ScrollingFigures };
   sandbox?: SandboxLoadReport;
   offline?: OfflineFigures;
   goals: { name: string; met: boolean; detail: string }[];
@@ -435,11 +442,10 @@ function table(r: Results): string {
       row(`${name} CLS`, a.cls, `bare page ${bare.cls}`, "", `0: ${goal(`CLS ${name} `)}`);
     }
   }
-  const sc = r.scrolling;
-  if (sc) {
+  const flings = (sc: ScrollingFigures, build: string, goals: boolean) => {
     const scroll = (list: ListFigures) => {
       row(
-        `Flinging the ${list.name}, wheel at ${sc.flingPxPerSecond} px/s, ${sc.cpuThrottling}x CPU, median (range) of ${sc.runs}`,
+        `Flinging the ${list.name}${build}, wheel at ${sc.flingPxPerSecond} px/s, ${sc.cpuThrottling}x CPU, median (range) of ${sc.runs}`,
         "",
         "plain list, as many rows",
         "",
@@ -451,21 +457,23 @@ function table(r: Results): string {
           ranged(slowOf(size.app), " %"),
           ranged(slowOf(size.reference), " %"),
           "",
-          `<= 2 %: ${goal(`${list.name}, ${size.rows} rows: frames over`)}`,
+          `<= 2 %: ${goals ? goal(`${list.name}, ${size.rows} rows: frames over`) : yes(median(slowOf(size.app)) <= GOALS.slowFramesPercent)}`,
         );
         row(
           `${size.rows} rows: frame p95 / longest`,
           `${ranged(p95Of(size.app), " ms")} / ${median(size.app.map((f) => f.frameMaxMs))} ms`,
           `${ranged(p95Of(size.reference), " ms")} / ${median(size.reference.map((f) => f.frameMaxMs))} ms`,
           "",
-          `<= 16.7 ms (+0.1 clock step): ${goal(`${list.name}, ${size.rows} rows: frame p95`)}`,
+          `<= 16.7 ms (+0.1 clock step): ${goals ? goal(`${list.name}, ${size.rows} rows: frame p95`) : yes(median(p95Of(size.app)) <= GOALS.scrollP95Ms + GOALS.clockStepMs)}`,
         );
         row(
           `${size.rows} rows: DOM elements, JS heap`,
           `${median(size.domElements)}, ${ranged(size.heapMb, " MB")}`,
           `${median(size.referenceDomElements)}, ${ranged(size.referenceHeapMb, " MB")}`,
           "",
-          size === list.sizes[list.sizes.length - 1] ? `bounded: ${goal(`${list.name} DOM`)}` : "",
+          goals && size === list.sizes[list.sizes.length - 1]
+            ? `bounded: ${goal(`${list.name} DOM`)}`
+            : "",
         );
       }
       row(
@@ -473,12 +481,14 @@ function table(r: Results): string {
         `${heapPerRowKb(list)} KB`,
         `${heapPerRowKb(list, true)} KB`,
         "",
-        `< 1 KB: ${goal(`${list.name} JS heap per`)}`,
+        goals ? `< 1 KB: ${goal(`${list.name} JS heap per`)}` : "",
       );
     };
     scroll(sc.catalog);
     scroll(sc.orders);
-  }
+  };
+  if (r.scrolling) flings(r.scrolling, r.versus ? ` (${r.client})` : "", true);
+  if (r.versus) flings(r.versus.scrolling, ` (${r.versus.client})`, false);
   if (r.sandbox) for (const cells of sandboxRows(r.sandbox, goal)) row(...cells);
 
   const o = r.offline;
@@ -634,14 +644,30 @@ async function main(): Promise<void> {
       }
       if (on("scrolling")) {
         if (inProcess < most) throw new BenchError(`only ${inProcess} orders in process`);
+        const apps = [app.url];
+        if (options.versus) {
+          // The other build gets a sandbox of its own, seeded and grown alike.
+          const otherDb = join(work, "versus", "sandbox.db");
+          await (await startSandbox("versus", otherDb, options.versus)).stop();
+          growCatalog(otherDb, most + 100);
+          const other = await startSandbox("versus", otherDb, options.versus);
+          servers.push(other);
+          const orders = await postOrders(other.url, most + 100);
+          if (orders < most) throw new BenchError(`only ${orders} orders in process`);
+          apps.push(other.url);
+        }
         console.log("bench: flings...");
-        partial.scrolling = await measureScrolling(
+        const [scrolling, versus] = await measureScrolling(
           browser,
-          app.url,
+          apps,
           bare.url,
           FLING_SIZES,
           options.flingRuns,
         );
+        partial.scrolling = scrolling;
+        if (options.versus && versus) {
+          partial.versus = { client: options.versus, scrolling: versus };
+        }
       }
     }
 

@@ -2,7 +2,8 @@
 // protocol's Input.synthesizeScrollGesture: wheel events at a steady speed, the pointer over the
 // list) on a 4x slower CPU, over the catalog and the order list with 500 and then 3,000 rows
 // loaded. Each fling of the app is followed by one over a plain list of as many rows, so that a
-// busy moment of the machine hits both alike.
+// busy moment of the machine hits both alike; another build of the app, when given, is flung in
+// the same rounds right after the first (paired runs of two builds).
 import type { Browser, BrowserContext, CDPSession, Page, Response } from "@playwright/test";
 import { median, newContext, percentile, signIn } from "./browser";
 import { BenchError } from "./processes";
@@ -238,63 +239,83 @@ async function plainFling(
 }
 
 /**
- * `runs` rounds; in each, for each list, a fresh page signs in, opens the list, loads it to each
- * size in turn and flings it there once, and a plain list of as many rows is flung right after.
+ * `runs` rounds; in each, for each list and each app (one build, or two to compare), a fresh page
+ * signs in, opens the list, loads it to each size in turn and flings it there once, and a plain
+ * list of as many rows is flung right after. Answers the figures of each app, in order.
  */
 export async function measureScrolling(
   browser: Browser,
-  app: string,
+  apps: readonly string[],
   bare: string,
   sizes: readonly number[],
   runs: number,
   cpuRate = 4,
-): Promise<ScrollingFigures> {
+): Promise<ScrollingFigures[]> {
   const lists = [catalogList, orderList];
-  const out = lists.map((l): ListFigures => ({
-    name: l.name,
-    sizes: sizes.map((rows) => ({
-      rows,
-      app: [],
-      reference: [],
-      domElements: [],
-      heapMb: [],
-      referenceDomElements: [],
-      referenceHeapMb: [],
-    })),
-  }));
+  const figuresOf = () =>
+    lists.map((l): ListFigures => ({
+      name: l.name,
+      sizes: sizes.map((rows) => ({
+        rows,
+        app: [],
+        reference: [],
+        domElements: [],
+        heapMb: [],
+        referenceDomElements: [],
+        referenceHeapMb: [],
+      })),
+    }));
+  const all = apps.map(figuresOf);
   for (let run = 0; run < runs; run++) {
     for (const [i, list] of lists.entries()) {
-      console.log(`bench: flings, round ${run + 1} of ${runs}: the ${list.name}...`);
-      const context: BrowserContext = await newContext(browser, app);
-      try {
-        const page = await context.newPage();
-        await signIn(page);
-        const counter = await list.open(page);
-        const cdp = await context.newCDPSession(page);
-        for (const [j, rows] of sizes.entries()) {
-          const figures = out[i]!.sizes[j]!;
-          await loadRows(page, list.selector, counter, rows);
-          figures.domElements.push(await domNodes(page));
-          figures.heapMb.push(await heapMb(cdp));
-          figures.app.push(await fling(page, cdp, list.selector, cpuRate));
-          const plain = await plainFling(browser, bare, rows, cpuRate);
-          figures.reference.push(plain.fling);
-          figures.referenceDomElements.push(plain.dom);
-          figures.referenceHeapMb.push(plain.heap);
-        }
-      } finally {
-        await context.close();
+      for (const [a, app] of apps.entries()) {
+        const out = all[a]!;
+        const which = apps.length > 1 ? ` (build ${a + 1} of ${apps.length})` : "";
+        console.log(`bench: flings, round ${run + 1} of ${runs}: the ${list.name}${which}...`);
+        await flingList(browser, app, bare, list, out[i]!, sizes, cpuRate);
       }
     }
   }
-  return {
+  return all.map((out) => ({
     cpuThrottling: cpuRate,
     flingPx: FLING_PX,
     flingPxPerSecond: FLING_PX_PER_S,
     runs,
     catalog: out[0]!,
     orders: out[1]!,
-  };
+  }));
+}
+
+/** One round of one list of one app: loaded to each size in turn, flung there, then a plain list. */
+async function flingList(
+  browser: Browser,
+  app: string,
+  bare: string,
+  list: AppList,
+  into: ListFigures,
+  sizes: readonly number[],
+  cpuRate: number,
+): Promise<void> {
+  const context: BrowserContext = await newContext(browser, app);
+  try {
+    const page = await context.newPage();
+    await signIn(page);
+    const counter = await list.open(page);
+    const cdp = await context.newCDPSession(page);
+    for (const [j, rows] of sizes.entries()) {
+      const figures = into.sizes[j]!;
+      await loadRows(page, list.selector, counter, rows);
+      figures.domElements.push(await domNodes(page));
+      figures.heapMb.push(await heapMb(cdp));
+      figures.app.push(await fling(page, cdp, list.selector, cpuRate));
+      const plain = await plainFling(browser, bare, rows, cpuRate);
+      figures.reference.push(plain.fling);
+      figures.referenceDomElements.push(plain.dom);
+      figures.referenceHeapMb.push(plain.heap);
+    }
+  } finally {
+    await context.close();
+  }
 }
 
 /** Median and range of a figure over the runs. */

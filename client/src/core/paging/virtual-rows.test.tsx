@@ -3,10 +3,14 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { initialPageState, mergePage } from "./page-state";
 import { PagedListView } from "./paged-list-view";
 import { useScrollSettled } from "./virtual-rows";
+import { OVERSCAN_PX } from "./virtual-window";
 
 /** jsdom has no layout: the list gets a 600 px viewport and its rows 100 px each. */
 const VIEWPORT = 600;
 const ROW = 100;
+/** Rows of margin above and below the viewport, and the most rows a window holds. */
+const MARGIN_ROWS = OVERSCAN_PX / ROW;
+const MOST = VIEWPORT / ROW + 2 * MARGIN_ROWS + 2;
 
 let observed = new Set<Element>();
 let resized: ((entries: unknown[]) => void) | undefined;
@@ -90,10 +94,10 @@ describe("virtual rows", () => {
   it("keep only the rows near the viewport in the DOM, each in its place of the full height", () => {
     const { list } = renderList(300);
     layOut();
-    // The viewport shows 6 rows; a screen or two more stay on either side, never hundreds.
+    // The viewport shows 6 rows; a few screens more stay on either side, never hundreds.
     let placed = placedRows(list);
     expect(placed.slice(0, 6).map((r) => r.text)).toEqual(rows(6));
-    expect(placed.length).toBeLessThanOrEqual(25);
+    expect(placed.length).toBeLessThanOrEqual(MOST);
     expect(placed.every((r) => r.top === Number(r.text!.split(" ")[1]) * ROW)).toBe(true);
     expect(rowsBox(list).style.height).toBe(`${300 * ROW}px`);
 
@@ -103,10 +107,10 @@ describe("virtual rows", () => {
     const shown = placed.map((r) => r.text);
     const first = Number(shown[0]!.split(" ")[1]);
     expect(shown).toEqual(rows(300).slice(first, first + shown.length));
-    expect(first).toBeGreaterThanOrEqual(130);
+    expect(first).toBeGreaterThanOrEqual(150 - MARGIN_ROWS - 1);
     expect(first).toBeLessThanOrEqual(150);
     expect(first + shown.length).toBeGreaterThanOrEqual(156);
-    expect(shown.length).toBeLessThanOrEqual(40);
+    expect(shown.length).toBeLessThanOrEqual(MOST);
     expect(placed.every((r) => r.top === Number(r.text!.split(" ")[1]) * ROW)).toBe(true);
   });
 
@@ -130,19 +134,21 @@ describe("virtual rows", () => {
   it("give the slots of rows that left to rows that come in, and put them in order at rest", async () => {
     const { list } = renderList(300);
     layOut();
-    await flingTo(list, 2000);
+    // Far enough down for the window to have moved at both ends, then as far again.
+    const full = MOST * ROW + VIEWPORT;
+    await flingTo(list, full);
     const before = new Set(slotsOf(list));
-    await flingTo(list, 5000);
+    await flingTo(list, 2 * full);
     const placed = placedRows(list);
     // No element was created for the rows that came in: they took the slots of those that left.
     expect(slotsOf(list).every((slot) => before.has(slot))).toBe(true);
     const first = Number(placed[0]!.text!.split(" ")[1]);
     expect(placed.map((r) => r.text)).toEqual(rows(300).slice(first, first + placed.length));
     expect(placed.every((r) => r.top === Number(r.text!.split(" ")[1]) * ROW)).toBe(true);
-    expect(first + placed.length).toBeGreaterThanOrEqual(56);
+    expect(first + placed.length).toBeGreaterThanOrEqual((2 * full + VIEWPORT) / ROW);
 
     // Once the list rests, the DOM follows the rows' order again (keyboard, screen readers).
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 2 * MOST; i++) {
       await act(() => new Promise((r) => setTimeout(r, i === 0 ? 200 : 5)));
     }
     expect(slotsOf(list).map((slot) => slot.textContent)).toEqual(placed.map((r) => r.text));
@@ -179,7 +185,7 @@ describe("virtual rows", () => {
     const { list } = renderList(300, (r) => <button type="button">{r}</button>);
     layOut();
     screen.getByRole("button", { name: "row 0" }).focus();
-    await flingTo(list, 3000);
+    await flingTo(list, MOST * ROW + VIEWPORT);
     expect(document.activeElement?.textContent).not.toMatch(/^row \d+$/);
   });
 

@@ -1,9 +1,7 @@
 import {
-  createContext,
   isValidElement,
   memo,
   startTransition,
-  useContext,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -15,79 +13,28 @@ import {
   type RefObject,
 } from "react";
 import { flushSync } from "react-dom";
+import { ScrollActivityContext, scrollActivity, usePause } from "./scroll-activity";
+import {
+  EMPTY_POOL,
+  GAP_PX,
+  appends,
+  assignSlots,
+  guessedHeights,
+  landedWindow,
+  movedSlots,
+  respaces,
+  restStep,
+  RowLayout,
+  ROWS_PER_STEP,
+  sameRange,
+  stepWindow,
+  type Range,
+  type Viewport,
+} from "./virtual-window";
 
-/** Whether a list is being scrolled, for the rows' costly extras (pictures) to wait for a pause. */
-interface ScrollActivity {
-  scrolling(): boolean;
-  subscribe(listener: () => void): () => void;
-}
+export { GAP_PX } from "./virtual-window";
+export { useScrollSettled } from "./scroll-activity";
 
-function scrollActivity() {
-  let scrolling = false;
-  const listeners = new Set<() => void>();
-  const activity: ScrollActivity = {
-    scrolling: () => scrolling,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-  };
-  // Only the pause is announced. At the start of a fling nothing a row shows changes (a picture
-  // already drawn or loading carries on), and a render of every row there cost the first frame
-  // of each fling; a row rendered during the fling reads that it is on.
-  const set = (next: boolean) => {
-    if (next === scrolling) return;
-    scrolling = next;
-    if (!next) for (const listener of listeners) listener();
-  };
-  return { activity, set };
-}
-
-const ScrollActivityContext = createContext<ScrollActivity | null>(null);
-/**
- * False while `activity`'s list is being scrolled (and for a moment after). The pause reaches
- * the rows in a transition, which React renders in slices: a list of rows whose pictures all
- * start loading at once would otherwise hold the main thread for a long task as it comes to
- * rest. A row rendered during a fling reads that it is on.
- */
-function usePause(activity: ScrollActivity | null): boolean {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const settled = !(activity?.scrolling() ?? false);
-  // Only a view that last rendered during the fling has anything to learn from the pause.
-  const shownSettled = useRef(settled);
-  useLayoutEffect(() => {
-    shownSettled.current = settled;
-  });
-  useEffect(() => {
-    if (!activity) return undefined;
-    return activity.subscribe(() => {
-      if (!shownSettled.current) startTransition(rerender);
-    });
-  }, [activity]);
-  return settled;
-}
-
-/**
- * False while the list this view is a row of is being scrolled (and for a moment after), true
- * otherwise and outside lists. A row's picture starts loading once it is true, as an image
- * loader pauses during a fling: rows that only fly past cost no requests, decoding or renders.
- */
-export function useScrollSettled(): boolean {
-  return usePause(useContext(ScrollActivityContext));
-}
-
-/** Separator height of every list. */
-export const GAP_PX = 8;
-
-/** Height assumed for a row not measured yet, until some rows have been. */
-const FIRST_ESTIMATE_PX = 96;
-/**
- * Rows are in the DOM from a screen or so above the viewport to a screen or so below it. The
- * window moves a few rows at a time at either end, in renders that React interleaves with the
- * frames, and all at once only when the viewport has outrun it.
- */
-const OVERSCAN_PX = 900;
-const ROWS_PER_STEP = 4;
 /**
  * A list counts as scrolling until this long after its last scroll event. Meanwhile a clear
  * shield over its viewport takes the pointer: rows moving under a resting mouse pointer fired
@@ -118,11 +65,6 @@ const SHIELD_STYLE = { display: "none", position: "sticky", top: 0, zIndex: 1 } 
 /** Rows drawn before the list has been measured. */
 const INITIAL_ROWS = 20;
 
-interface Range {
-  start: number;
-  end: number;
-}
-
 /** Two renderings of a row are the same when they are the same element with the same props. */
 function sameElement(a: ReactNode, b: ReactNode): boolean {
   if (Object.is(a, b)) return true;
@@ -132,89 +74,6 @@ function sameElement(a: ReactNode, b: ReactNode): boolean {
   const pb = b.props as Record<string, unknown>;
   const keys = Object.keys(pa);
   return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
-}
-
-/**
- * The row slots of a windowed list. A row coming into the window takes the slot of one that
- * left it, so that its elements are updated in place: creating a row's elements (their style,
- * layout and first paint) cost a slow phone more than a frame, updating their texts a fraction
- * of one. Slots stay where they are in the DOM while the list is flung (moving an element costs
- * as much as creating it) and are put in the rows' order once it rests, one per idle moment, for
- * the keyboard and screen readers.
- */
-interface Pool {
-  /** Slot ids in DOM order. */
-  order: readonly number[];
-  /** The row each slot shows, or last showed when idle. */
-  rowOf: ReadonlyMap<number, string>;
-  /**
-   * Slots that show a row of the window. The others still show a row that left it, in its place,
-   * until a row coming in takes them (hidden when that row is no longer listed).
-   */
-  live: ReadonlySet<number>;
-  next: number;
-}
-
-const EMPTY_POOL: Pool = { order: [], rowOf: new Map(), live: new Set(), next: 0 };
-
-/** The pool after the window came to show `wanted` (row keys in list order). */
-function assignSlots(pool: Pool, wanted: readonly string[]): Pool {
-  const slotOf = new Map<string, number>();
-  for (const [slot, key] of pool.rowOf) slotOf.set(key, slot);
-  const wantedSet = new Set(wanted);
-  const free = pool.order.filter((slot) => !wantedSet.has(pool.rowOf.get(slot)!));
-  const rowOf = new Map(pool.rowOf);
-  const live = new Set<number>();
-  const order = [...pool.order];
-  let next = pool.next;
-  let taken = 0;
-  for (const key of wanted) {
-    let slot = slotOf.get(key);
-    if (slot === undefined) {
-      if (taken < free.length) slot = free[taken++]!;
-      else order.push((slot = next++));
-      rowOf.set(slot, key);
-    }
-    live.add(slot);
-  }
-  const same =
-    order.length === pool.order.length &&
-    live.size === pool.live.size &&
-    [...live].every((slot) => pool.live.has(slot) && rowOf.get(slot) === pool.rowOf.get(slot));
-  return same ? pool : { order, rowOf, live, next };
-}
-
-/**
- * One step of a resting pool towards the DOM order of its rows (those no longer listed last), or
- * the same pool when it is in order. The first slot out of place moves to just after the slot of
- * the row before its own: React moves an element that goes later on its own, where one that goes
- * earlier moves every element it passes.
- */
-function orderStep(pool: Pool, indexOf: (key: string) => number): Pool {
-  const place = (slot: number) => {
-    const i = indexOf(pool.rowOf.get(slot)!);
-    return i < 0 ? Number.MAX_SAFE_INTEGER : i;
-  };
-  const sorted = [...pool.order].sort((a, b) => place(a) - place(b));
-  const at = sorted.findIndex((slot, i) => pool.order[i] !== slot);
-  if (at < 0) return pool;
-  const slot = pool.order[at]!;
-  const before = sorted[sorted.indexOf(slot) - 1]!;
-  const order = pool.order.filter((s) => s !== slot);
-  order.splice(order.indexOf(before) + 1, 0, slot);
-  return { ...pool, order };
-}
-
-/** The slots of `after` that show another row than in `before`: each with its new row and old. */
-function movedSlots(before: Pool, after: Pool): { key: string; was: string }[] {
-  const moved: { key: string; was: string }[] = [];
-  if (after === before) return moved;
-  for (const slot of after.live) {
-    const key = after.rowOf.get(slot)!;
-    const was = before.rowOf.get(slot);
-    if (was !== undefined && was !== key) moved.push({ key, was });
-  }
-  return moved;
 }
 
 interface SlotProps {
@@ -268,57 +127,6 @@ const RowSlot = memo(
     sameElement(a.element, b.element),
 );
 
-/** Height of a row not measured yet: the mean of those measured (each with the gap above it). */
-function estimateOf(heights: ReadonlyMap<string, number>): number {
-  let sum = 0;
-  for (const h of heights.values()) sum += h;
-  return heights.size > 0 ? sum / heights.size : FIRST_ESTIMATE_PX + GAP_PX;
-}
-
-/** Top of each row and the end of the last, from measured heights or the estimate. */
-function offsetsOf(keys: readonly string[], heights: ReadonlyMap<string, number>): number[] {
-  const estimate = estimateOf(heights);
-  const offsets: number[] = [0];
-  for (let i = 0; i < keys.length; i++) {
-    const h = heights.get(keys[i]!) ?? estimate;
-    offsets.push(offsets[i]! + h);
-  }
-  return offsets;
-}
-
-/** The rows that meet a viewport at `top` (list coordinates), `height` tall, widened by `margin`. */
-function rowsAround(
-  offsets: readonly number[],
-  top: number,
-  height: number,
-  margin: number,
-): Range {
-  const count = offsets.length - 1;
-  const start = Math.min(rowAt(offsets, top - margin), count);
-  const end = Math.min(rowAt(offsets, top + height + margin) + 1, count);
-  return { start, end: Math.max(start, end) };
-}
-
-/** Whether `after` is `before` with rows added at the end (a page that landed). */
-function appends(before: readonly string[], after: readonly string[]): boolean {
-  const n = before.length;
-  return (
-    after.length > n && (n === 0 || (before[0] === after[0] && before[n - 1] === after[n - 1]))
-  );
-}
-
-/** The first row whose bottom is below `y`. */
-function rowAt(offsets: readonly number[], y: number): number {
-  let lo = 0;
-  let hi = offsets.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1]! > y) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
-
 export interface VirtualRowsProps<T> {
   items: readonly T[];
   renderRow: (item: T, index: number) => ReactNode;
@@ -329,7 +137,7 @@ export interface VirtualRowsProps<T> {
 
 /**
  * The rows of a list, separated by the list gap. With a scroll container, only the rows within
- * a screen or so of its viewport are in the DOM, each placed at its offset in a box as tall as
+ * a few screens of its viewport are in the DOM, each placed at its offset in a box as tall as
  * all rows (measured, or estimated where not yet drawn), so that hundreds of loaded rows keep
  * the DOM, the style work of a frame and the memory flat. Where nothing is laid out (a hidden
  * list, a DOM without layout in tests) every row is drawn.
@@ -346,7 +154,8 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const slotsRef = useRef<HTMLDivElement | null>(null);
   const shieldRef = useRef<HTMLDivElement | null>(null);
   const [{ activity, set: setScrolling }] = useState(scrollActivity);
-  const heights = useRef(new Map<string, number>());
+  const [layout] = useState(() => new RowLayout());
+  layout.follow(keys);
   /** Some row has measured taller than 0: the list has layout (a test DOM has none). */
   const sawHeight = useRef(false);
   const [version, setVersion] = useState(0);
@@ -362,20 +171,6 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const pool = useRef(EMPTY_POOL);
   const [, nextOrderRound] = useReducer((n: number) => n + 1, 0);
 
-  /** Counts the changes of `heights`: the offsets follow every one, rendered or not. */
-  const measured = useRef(0);
-  const layout = useRef({ keys, measured: -1, offsets: [0] });
-  const offsets = () => {
-    const l = layout.current;
-    if (l.keys !== keys || l.measured !== measured.current) {
-      layout.current = {
-        keys,
-        measured: measured.current,
-        offsets: offsetsOf(keys, heights.current),
-      };
-    }
-    return layout.current.offsets;
-  };
   /** Where the list starts in the scrolled content; read after layout, not while scrolling. */
   const listTop = useRef<number | null>(null);
   /** The scroll position and viewport height as last read after layout or at a scroll. */
@@ -392,19 +187,18 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     const p = placed.current;
     if (p && p.from === windowState && p.keys === keys) range = p.range;
     else if (seen.current && listTop.current !== null) {
-      const o = offsets();
       const { top, height } = seen.current;
-      const view = rowsAround(o, top - listTop.current, height, 0);
-      if (range.start > view.start || range.end < view.end) {
-        range = rowsAround(o, top - listTop.current, height, OVERSCAN_PX);
+      const landed = landedWindow(layout, range, { top: top - listTop.current, height });
+      if (landed !== range) {
+        range = landed;
         placed.current = { from: windowState, keys, range };
       }
     }
   }
   /** This render placed the window itself. */
   const placedHere = range !== windowState.range;
-  const latest = useRef({ offsets, range });
-  latest.current = { offsets, range };
+  const latest = useRef({ range });
+  latest.current = { range };
 
   const relayout = useCallback(() => {
     const scroller = scrollRef?.current;
@@ -419,21 +213,17 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   }, [scrollRef]);
 
   /**
-   * The rows that meet the viewport widened by `margin`; null when nothing is laid out,
-   * undefined while the scroll container is not there yet (its ref attaches after our effects).
+   * The viewport in list coordinates; null when nothing is laid out, undefined while the scroll
+   * container is not there yet (its ref attaches after our effects).
    */
-  const rowsInView = useCallback(
-    (margin: number): Range | null | undefined => {
-      const scroller = scrollRef?.current;
-      if (!canVirtualize || !scroller || !listRef.current) return undefined;
-      if (listTop.current === null) relayout();
-      const laidOut = heights.current.size === 0 || sawHeight.current;
-      if (listTop.current === null || !laidOut || scroller.clientHeight === 0) return null;
-      const o = latest.current.offsets();
-      return rowsAround(o, scroller.scrollTop - listTop.current, scroller.clientHeight, margin);
-    },
-    [scrollRef, canVirtualize, relayout],
-  );
+  const viewport = useCallback((): Viewport | null | undefined => {
+    const scroller = scrollRef?.current;
+    if (!canVirtualize || !scroller || !listRef.current) return undefined;
+    if (listTop.current === null) relayout();
+    const laidOut = !layout.measured || sawHeight.current;
+    if (listTop.current === null || !laidOut || scroller.clientHeight === 0) return null;
+    return { top: scroller.scrollTop - listTop.current, height: scroller.clientHeight };
+  }, [scrollRef, canVirtualize, relayout, layout]);
 
   // A list laid out once keeps its window while hidden; one never laid out shows every row.
   const laidOutOnce = useRef(false);
@@ -441,7 +231,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     if (next) laidOutOnce.current = true;
     const shown = latest.current.range;
     if (!next && (laidOutOnce.current || shown === null)) return;
-    if (next && shown && shown.start === next.start && shown.end === next.end) return;
+    if (next && sameRange(shown, next)) return;
     setWindowState({ range: next, keys: keysRef.current });
   }, []);
 
@@ -451,36 +241,21 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   /** Moves the ends of the window towards the rows around the viewport. */
   const step = useCallback(() => {
     if (stepping.current) return;
-    const view = rowsInView(0);
-    const shown = latest.current.range;
+    const view = viewport();
     if (view === undefined) return;
     if (view === null) {
       apply(null);
       return;
     }
-    const wide = rowsInView(OVERSCAN_PX)!;
-    if (!shown || shown.start > view.start || shown.end < view.end) {
-      apply(wide);
+    const next = stepWindow(layout, latest.current.range, view);
+    if (!next) return;
+    if (next.jump) {
+      apply(next.range);
       return;
     }
-    // Rows come in at either end a few at a time, once that many are wanted or the viewport is
-    // half way through the margin: each render of the window costs about the same for one row
-    // as for several, so fewer renders leave more frames whole. Rows that left only give up
-    // their slots, which changes nothing drawn: they leave with the next rows that come in.
-    const near = rowsInView(OVERSCAN_PX / 2)!;
-    const start =
-      shown.start > wide.start &&
-      (shown.start - wide.start >= ROWS_PER_STEP || shown.start > near.start)
-        ? Math.max(wide.start, shown.start - ROWS_PER_STEP)
-        : Math.max(shown.start, wide.start);
-    const end =
-      shown.end < wide.end && (wide.end - shown.end >= ROWS_PER_STEP || shown.end < near.end)
-        ? Math.min(wide.end, shown.end + ROWS_PER_STEP)
-        : Math.min(shown.end, wide.end);
-    if (start >= shown.start && end <= shown.end) return;
     stepping.current = true;
-    startTransition(() => apply({ start, end }));
-  }, [rowsInView, apply]);
+    startTransition(() => apply(next.range));
+  }, [viewport, apply, layout]);
 
   const update = useCallback(() => {
     relayout();
@@ -508,7 +283,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     const ro = new ResizeObserver((entries) => {
       let changed = false;
       let inView = false;
-      const estimate = estimateOf(heights.current);
+      const estimate = layout.estimate();
       const view = scrollRef?.current?.getBoundingClientRect();
       for (const entry of entries) {
         const el = entry.target as HTMLElement;
@@ -516,16 +291,12 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         if (key === undefined || !el.isConnected) continue;
         const h = entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height;
         if (h > 0) sawHeight.current = true;
-        const before = heights.current.get(key);
+        const before = layout.set(key, h);
         if (before === h) continue;
-        heights.current.set(key, h);
-        measured.current++;
-        // A row first measured at the estimate leaves every offset where it was (and the
-        // estimate too), and the last row of the window moves none that is drawn: no render.
-        // Rows coming in during a fling then cost no render of their own.
+        // Rows coming in during a fling at the height guessed cost no render of their own.
         const shown = latest.current.range;
         const last = shown !== null && shown.end > 0 && keysRef.current[shown.end - 1] === key;
-        if ((before !== undefined || h !== estimate) && !last) {
+        if (respaces(before, h, estimate, last)) {
           changed = true;
           const box = el.getBoundingClientRect();
           if (view && box.bottom > view.top && box.top < view.bottom) inView = true;
@@ -545,7 +316,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       ro.disconnect();
       observer.current = null;
     };
-  }, [canVirtualize, scrollRef]);
+  }, [canVirtualize, scrollRef, layout]);
 
   const measure = useCallback((el: HTMLDivElement | null) => {
     if (!el) return undefined;
@@ -624,13 +395,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
 
   // Heights of rows no longer listed (a refresh, a new search) are forgotten.
   useEffect(() => {
-    const listed = new Set(keys);
-    for (const key of heights.current.keys()) {
-      if (!listed.has(key)) {
-        heights.current.delete(key);
-        measured.current++;
-      }
-    }
+    layout.forget(keys);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keys follow the items
   }, [items]);
 
@@ -639,16 +404,9 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const end = range ? Math.min(Math.max(range.end, start), count) : count;
   const indexOfKey = useCallback((key: string) => indexOf.get(key) ?? -1, [indexOf]);
   let plan = range ? assignSlots(pool.current, keys.slice(start, end)) : EMPTY_POOL;
-  if (range && settled) plan = orderStep(plan, indexOfKey);
-  // A row not measured yet that takes a slot is placed as tall as the row the slot showed (rows
-  // of a list are mostly of one height), and the observer checks it after the next layout: a
-  // guess that was right costs no render of its own.
-  for (const { key, was } of movedSlots(pool.current, plan)) {
-    const h = heights.current.get(was);
-    if (h !== undefined && !heights.current.has(key)) {
-      heights.current.set(key, h);
-      measured.current++;
-    }
+  if (range && settled) plan = restStep(plan, indexOfKey, ROWS_PER_STEP);
+  for (const [key, h] of guessedHeights(movedSlots(pool.current, plan), (k) => layout.get(k))) {
+    layout.set(key, h);
   }
 
   useLayoutEffect(() => {
@@ -678,13 +436,14 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     ) {
       (focused as HTMLElement).blur();
     }
-    // A list at rest puts its slots in order, one per idle moment.
-    if (!settled || orderStep(plan, indexOfKey) === plan) return undefined;
+    // A list at rest gives up the slots it has beyond the window and puts the others in order,
+    // one per idle moment.
+    if (!settled || restStep(plan, indexOfKey, ROWS_PER_STEP) === plan) return undefined;
     const id = setTimeout(nextOrderRound, 0);
     return () => clearTimeout(id);
   }, [plan, settled, indexOfKey]);
 
-  const o = range ? offsets() : null;
+  const o = range ? layout : null;
   const rows: ReactNode[] = [];
   if (o) {
     for (const slot of plan.order) {
@@ -695,7 +454,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
           key={slot}
           rowKey={key}
           first={i === 0}
-          top={i === undefined ? 0 : o[i]!}
+          top={i === undefined ? 0 : o.top(i)}
           hidden={i === undefined}
           element={i === undefined ? null : renderRow(items[i]!, i)}
           measure={measure}
@@ -723,7 +482,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         ref={listRef}
         style={
           o
-            ? { height: o[count]!, flexShrink: 0, willChange: LIST_LAYER }
+            ? { height: o.top(count), flexShrink: 0, willChange: LIST_LAYER }
             : { display: "block", flexShrink: 0 }
         }
       >
