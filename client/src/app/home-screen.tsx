@@ -1,17 +1,9 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useLocation } from "react-router";
 import { useStore } from "jotai";
-import {
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  Fab,
-  Typography,
-} from "@mui/material";
+import { Fab, Typography } from "@mui/material";
 import Add from "@mui/icons-material/Add";
-import { AppColors, LoadingView, LoadStateView, PageFrame, useBackCloses } from "@core/ui";
+import { AppColors, LoadingView, LoadStateView, PageFrame, QuestionDialog } from "@core/ui";
 import { describeAsync, useProvider, valueOf } from "@core/state";
 import { appLogger } from "@core/log";
 import { goNamed, goTo, parseTab, RouteNames } from "@core/nav";
@@ -85,9 +77,10 @@ function useLogout(): { logout: () => void; dialog: ReactNode } {
   // Kept once shown, so that it closes with its animation.
   const dialog =
     asked > 0 ? (
-      <LogoutQuestion
+      <QuestionDialog
         open={asking !== null}
-        unsent={asking ?? asked}
+        text={"Ada " + (asking ?? asked) + " sales order yang belum terkirim. Tetap keluar?"}
+        confirmLabel="Keluar"
         onCancel={() => setAsking(null)}
         onConfirm={() => {
           if (busy.current) return;
@@ -98,38 +91,6 @@ function useLogout(): { logout: () => void; dialog: ReactNode } {
       />
     ) : null;
   return { logout: ask, dialog };
-}
-
-/** The question before a logout that would remove unsent orders. */
-function LogoutQuestion({
-  open,
-  unsent,
-  onCancel,
-  onConfirm,
-}: {
-  open: boolean;
-  unsent: number;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
-  useBackCloses(open, onCancel);
-  return (
-    <Dialog open={open} onClose={onCancel}>
-      <DialogContent>
-        <DialogContentText sx={{ color: AppColors.nearBlack }}>
-          {"Ada " + unsent + " sales order yang belum terkirim. Tetap keluar?"}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={{ color: AppColors.darkGreen }}>
-          Batal
-        </Button>
-        <Button onClick={onConfirm} sx={{ color: AppColors.errorRed }}>
-          Keluar
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 /** The signed-in salesman's start page with its three tabs. */

@@ -57,3 +57,14 @@ export function PrimaryButton({
     </ButtonBase>
   );
 }
+
+/** The outlined, rounded green button of a second choice beside or under a primary one. */
+export const outlinedPillSx = {
+  height: 50,
+  borderRadius: "25px",
+  fontSize: 16,
+  fontWeight: 700,
+  borderColor: AppColors.darkGreen,
+  color: AppColors.darkGreen,
+  "&:hover": { borderColor: AppColors.darkGreen },
+} as const;

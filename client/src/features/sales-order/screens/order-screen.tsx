@@ -18,7 +18,7 @@ import { formatDecimal, formatRupiah, formatShortDate, parseDecimal } from "@cor
 import { closePage, closePageOnceSettled, goNamed, RouteNames } from "@core/nav";
 import { appNotifier } from "@core/net";
 import { listen, useProvider } from "@core/state";
-import { AppColors, AppTextField, LoadStateView, PageFrame } from "@core/ui";
+import { AppColors, AppTextField, LoadStateView, outlinedPillSx, PageFrame } from "@core/ui";
 import { ItemPicture } from "@features/product";
 import type { ItemOrderModel, SalesOrderModel } from "../models";
 import {
@@ -447,16 +447,7 @@ function OrderContent({
                   fullWidth
                   disabled={!canSend}
                   onClick={canSend ? onSendLater : undefined}
-                  sx={{
-                    flex: 1,
-                    height: 50,
-                    borderRadius: "25px",
-                    fontSize: 16,
-                    fontWeight: 700,
-                    borderColor: AppColors.darkGreen,
-                    color: AppColors.darkGreen,
-                    "&:hover": { borderColor: AppColors.darkGreen },
-                  }}
+                  sx={{ flex: 1, ...outlinedPillSx }}
                 >
                   Kirim saat online
                 </Button>

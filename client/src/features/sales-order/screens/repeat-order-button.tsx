@@ -12,7 +12,7 @@ import {
 } from "@mui/material";
 import ReplayOutlined from "@mui/icons-material/ReplayOutlined";
 import { goNamed, RouteNames, usePageExiting } from "@core/nav";
-import { AppColors, useBackCloses } from "@core/ui";
+import { AppColors, outlinedPillSx, QuestionDialog, useBackCloses } from "@core/ui";
 import type { SalesOrderModel } from "../models";
 import {
   hasDraftToReplace,
@@ -104,15 +104,7 @@ export function RepeatOrderButton({ order }: { order: SalesOrderModel }) {
         aria-busy={pricing || undefined}
         startIcon={<ReplayOutlined />}
         onClick={() => void start()}
-        sx={{
-          height: 50,
-          borderRadius: "25px",
-          fontSize: 16,
-          fontWeight: 700,
-          borderColor: AppColors.darkGreen,
-          color: AppColors.darkGreen,
-          "&:hover": { borderColor: AppColors.darkGreen },
-        }}
+        sx={outlinedPillSx}
       >
         {pricing ? "Memuat harga…" : "Pesan lagi"}
       </Button>
@@ -121,10 +113,12 @@ export function RepeatOrderButton({ order }: { order: SalesOrderModel }) {
           {repeatFailureText(step.reason)}
         </Typography>
       )}
-      <ReplaceQuestion
+      <QuestionDialog
         open={step.kind === "asking"}
+        text="Ganti draft yang ada?"
+        confirmLabel="Ganti"
         onCancel={() => setStep({ kind: "idle" })}
-        onReplace={() => void replace()}
+        onConfirm={() => void replace()}
       />
       <MissingItems
         step={step.kind === "missing" ? step : null}
@@ -135,35 +129,6 @@ export function RepeatOrderButton({ order }: { order: SalesOrderModel }) {
         }}
       />
     </Box>
-  );
-}
-
-function ReplaceQuestion({
-  open,
-  onCancel,
-  onReplace,
-}: {
-  open: boolean;
-  onCancel: () => void;
-  onReplace: () => void;
-}) {
-  useBackCloses(open, onCancel);
-  return (
-    <Dialog open={open} onClose={onCancel}>
-      <DialogContent>
-        <DialogContentText sx={{ color: AppColors.nearBlack }}>
-          Ganti draft yang ada?
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={{ color: AppColors.darkGreen }}>
-          Batal
-        </Button>
-        <Button onClick={onReplace} sx={{ color: AppColors.errorRed }}>
-          Ganti
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 
