@@ -27,8 +27,8 @@ export default defineConfig({
     startPreloads({
       login: ["login_screen_image"],
       app: ["src/core/net/http-transport.ts"],
-      home: ["src/app/home-route.tsx", "src/features/dashboard/index.ts"],
-      screens: ["src/app/route-screens.tsx"],
+      home: ["src/app/app-theme.tsx", "src/app/home-route.tsx", "src/features/dashboard/index.ts"],
+      screens: ["src/app/app-theme.tsx", "src/app/route-screens.tsx"],
     }),
     serviceWorkerPrecache(),
   ],

@@ -1,12 +1,17 @@
-import { useLayoutEffect, useState } from "react";
-import { createBrowserRouter, Outlet, useLocation, type RouteObject } from "react-router";
-import { Box } from "@mui/material";
-import { childrenOf, declaredPath, locationDrawn, type RouteName } from "@core/nav";
-import { AppColors, LoadingView } from "@core/ui";
+import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import {
+  createBrowserRouter,
+  Outlet,
+  useLocation,
+  useMatches,
+  type RouteObject,
+} from "react-router";
+import { childrenOf, declaredPath, locationDrawn, RouteNames, type RouteName } from "@core/nav";
+import { AppColors, CssSpinner } from "@core/ui";
 import { LoginScreen, removeLoginShell, settledSession } from "@features/auth";
 import { makeGuardLoader } from "./guard";
 
-const screens = () => import("./route-screens");
+const screens = () => withTheme(() => import("./route-screens"));
 
 /**
  * Shown until the guard has the session: no page yet, but a start that waits on a slow
@@ -38,20 +43,53 @@ function removeStartingShell(): void {
 }
 
 const StartingView = () => (
-  <Box
-    sx={{
+  <div
+    style={{
       minHeight: "100dvh",
       backgroundColor: AppColors.pageBackground,
       display: "flex",
       alignItems: "center",
       justifyContent: "center",
-      "@keyframes orvanta-starting": { from: { opacity: 0 }, to: { opacity: 1 } },
-      animation: "orvanta-starting 200ms ease-out 400ms both",
+      animation: "app-starting 200ms ease-out 400ms both",
     }}
   >
-    <LoadingView busy />
-  </Box>
+    <span style={{ display: "flex", padding: 10, color: AppColors.darkGreen }}>
+      <CssSpinner size={70} label="Memuat" />
+    </span>
+  </div>
 );
+
+type ThemeModule = typeof import("./app-theme");
+let theme: ThemeModule | null = null;
+let themeLoad: Promise<ThemeModule> | null = null;
+
+/** MUI and the app's theme, loaded alongside each screen past the login screen. */
+function loadTheme(): Promise<ThemeModule> {
+  themeLoad ??= import("./app-theme").then(
+    (loaded) => (theme = loaded),
+    (error: unknown) => {
+      themeLoad = null;
+      throw error;
+    },
+  );
+  return themeLoad;
+}
+
+/** A route's code together with the theme its screen is drawn in. */
+const withTheme = <T,>(load: () => Promise<T>): Promise<T> =>
+  Promise.all([load(), loadTheme()]).then(([loaded]) => loaded);
+
+/**
+ * The theme around a screen. Its code is in by the time the screen's route has loaded; a screen
+ * drawn before that (none should be) waits a frame for it rather than drawing unstyled.
+ */
+function Themed({ children }: { children: ReactNode }) {
+  const [loaded, setLoaded] = useState(theme);
+  useEffect(() => {
+    if (!loaded) void loadTheme().then(setLoaded, () => undefined);
+  }, [loaded]);
+  return loaded ? <loaded.AppTheme>{children}</loaded.AppTheme> : null;
+}
 
 export type RouteElements = Record<RouteName, Pick<RouteObject, "element" | "lazy" | "Component">>;
 
@@ -62,7 +100,7 @@ const appElements: RouteElements = {
     // Called once, at the first navigation to the home screen (a start there: alongside the
     // session check).
     lazy: async () => {
-      const home = await import("./home-route");
+      const home = await withTheme(() => import("./home-route"));
       home.watchFiguresAheadOfStart();
       return { Component: home.HomeRoute };
     },
@@ -80,7 +118,14 @@ const appElements: RouteElements = {
 function RootOutlet() {
   const { key } = useLocation();
   useLayoutEffect(() => locationDrawn(key), [key]);
-  return <Outlet />;
+  const atLogin = useMatches().some((match) => match.id === RouteNames.login);
+  return atLogin ? (
+    <Outlet />
+  ) : (
+    <Themed>
+      <Outlet />
+    </Themed>
+  );
 }
 
 function routeObject(name: RouteName, elements: RouteElements): RouteObject {
@@ -112,7 +157,9 @@ export function buildRoutes(
         ...childrenOf(null).map((name) => routeObject(name, elements)),
         {
           path: "*",
-          lazy: async () => ({ Component: (await import("./not-found-page")).NotFoundPage }),
+          lazy: async () => ({
+            Component: (await withTheme(() => import("./not-found-page"))).NotFoundPage,
+          }),
         },
       ],
     },

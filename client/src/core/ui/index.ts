@@ -11,6 +11,7 @@ export { PageFrame, useWideLayout, wideLayoutQuery } from "./page-frame";
 export type { PageFrameProps } from "./page-frame";
 export { BackGuard, useBackCloses } from "./back-guard";
 export { AppVersion } from "./app-version";
+export { CssSpinner } from "./css-spinner";
 export { ChoiceChip } from "./choice-chip";
 export { rowStyles, TAP_ROW, tapRowStyles } from "./tap-row";
 export { Stack } from "./stack";

@@ -1,42 +1,59 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent } from "react";
-import { Box, CircularProgress, IconButton, Typography, useMediaQuery } from "@mui/material";
-import VisibilityOutlined from "@mui/icons-material/VisibilityOutlined";
-import VisibilityOff from "@mui/icons-material/VisibilityOff";
-import { useStore } from "jotai";
 import {
-  AppColors,
-  AppTextField,
-  AppVersion,
-  PrimaryButton,
-  Stack,
-  type FieldColors,
-} from "@core/ui";
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ClipboardEvent,
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import { useStore } from "jotai";
+import { AppVersion, CssSpinner } from "@core/ui";
 import { listen, useProvider } from "@core/state";
 import { goTo } from "@core/nav";
 import { prefetchNet } from "@core/net";
-import loginImage from "@assets/images/login_screen_image.jpg";
 import { authProvider } from "./auth-provider";
 import { safeReturnLocation } from "./auth-state";
 import { readLoginShell, takeOverLoginShell } from "./login-shell";
 
-const required = (text: string) => (text === "" ? "The field is required" : null);
+// The first screen a salesman meets is drawn without MUI: plain elements with the classes of
+// index.html's static login form (its style sheet holds the look of both, MUI's outlined field
+// and button in the app's colours). MUI, its theme and its style engine come with the screens
+// past it, so that the login route's code is React's and the app's own.
+
+const REQUIRED = "The field is required";
 
 /** Taps this soon after the screen came are a double tap's second half (Android's is 300 ms). */
 const DOUBLE_TAP_MS = 500;
 
-const passwordColors: FieldColors = {
-  border: "#E5E5E5",
-  focused: "#E5E5E5",
-  error: "#F44336",
-  label: "#8F8F8F",
-  hint: AppColors.hint,
-};
+// Material icons Visibility (outlined) and VisibilityOff.
+const EYE_SHOW =
+  "M12 6c3.79 0 7.17 2.13 8.82 5.5C19.17 14.87 15.79 17 12 17s-7.17-2.13-8.82-5.5C4.83 8.13 8.21 6 12 6m0-2C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4m0 5c1.38 0 2.5 1.12 2.5 2.5S13.38 14 12 14s-2.5-1.12-2.5-2.5S10.62 9 12 9m0-2c-2.48 0-4.5 2.02-4.5 4.5S9.52 16 12 16s4.5-2.02 4.5-4.5S14.48 7 12 7";
+const EYE_HIDE =
+  "M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7M2 4.27l2.28 2.28.46.46C3.08 8.3 1.78 10.02 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2m4.31-.78 3.15 3.15.02-.16c0-1.66-1.34-3-3-3z";
 
 const blockClipboard = (e: ClipboardEvent) => e.preventDefault();
 
+const LANDSCAPE = "(orientation: landscape)";
+// Absent in some test environments: no media query matches there.
+const landscapeQuery = () =>
+  typeof window.matchMedia === "function" ? window.matchMedia(LANDSCAPE) : null;
+
+function subscribeLandscape(onChange: () => void): () => void {
+  const query = landscapeQuery();
+  query?.addEventListener("change", onChange);
+  return () => query?.removeEventListener("change", onChange);
+}
+
 /** Landscape, or a tablet: a screen diagonal of 7 inches or more at 160 logical pixels per inch. */
 function useHalfWidthCard(): boolean {
-  const landscape = useMediaQuery("(orientation: landscape)", { noSsr: true });
+  const landscape = useSyncExternalStore(
+    subscribeLandscape,
+    () => landscapeQuery()?.matches ?? false,
+  );
   const [tablet, setTablet] = useState(isTablet);
   useEffect(() => {
     const onResize = () => setTablet(isTablet());
@@ -50,6 +67,87 @@ function isTablet(): boolean {
   const { width, height } = window.screen;
   return Math.hypot(width, height) / 160 >= 7;
 }
+
+interface LoginFieldProps {
+  label: string;
+  hint?: string;
+  value: string;
+  onChange: (text: string) => void;
+  readOnly: boolean;
+  type?: string;
+  name: string;
+  autoComplete: string;
+  password?: boolean;
+  suffix?: ReactNode;
+  inputAttributes?: InputHTMLAttributes<HTMLInputElement>;
+}
+
+/**
+ * An outlined field whose label floats on focus or once it holds text; empty after it was
+ * typed in, it says that it is required. The label follows the input in the markup, so that the
+ * style sheet can follow the input's state.
+ */
+function LoginField({
+  label,
+  hint = "",
+  value,
+  onChange,
+  readOnly,
+  type = "text",
+  name,
+  autoComplete,
+  password = false,
+  suffix,
+  inputAttributes,
+}: LoginFieldProps) {
+  const [interacted, setInteracted] = useState(false);
+  const id = useId();
+  const message = interacted && value === "" ? REQUIRED : null;
+  const helperId = message !== null ? `${id}-helper-text` : undefined;
+  const classes = ["ls-field", password && "ls-password", message !== null && "ls-error"];
+  return (
+    <div className={classes.filter(Boolean).join(" ")}>
+      <div className={suffix ? "ls-box ls-adorned" : "ls-box"}>
+        <input
+          id={id}
+          name={name}
+          type={type}
+          // A space when there is no hint: the label floats while no placeholder is shown.
+          placeholder={hint === "" ? " " : hint}
+          value={value}
+          readOnly={readOnly}
+          autoComplete={autoComplete}
+          inputMode="text"
+          enterKeyHint="done"
+          aria-invalid={message !== null || undefined}
+          aria-describedby={helperId}
+          onChange={(e) => {
+            setInteracted(true);
+            onChange(e.target.value);
+          }}
+          onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+            if (e.key === "Enter") e.currentTarget.blur();
+          }}
+          {...inputAttributes}
+        />
+        <label htmlFor={id}>{label}</label>
+        {suffix && <div className="ls-adornment">{suffix}</div>}
+        <fieldset aria-hidden="true">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+      {message !== null && (
+        <p className="ls-helper" id={helperId}>
+          {message}
+        </p>
+      )}
+    </div>
+  );
+}
+
+const noAutoText = { autoCapitalize: "none", spellCheck: false } as const;
 
 export function LoginScreen() {
   const store = useStore();
@@ -95,36 +193,13 @@ export function LoginScreen() {
   }, []);
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        overflowY: "auto",
-        backgroundColor: AppColors.paleGreen,
-        display: "flex",
-        flexDirection: "column",
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-      }}
-    >
-      <Box
-        role="img"
-        aria-label="Orvanta"
-        sx={{
-          height: "40vh",
-          flexShrink: 0,
-          width: "100%",
-          backgroundColor: AppColors.paleGreen,
-          backgroundImage: `linear-gradient(rgba(0, 89, 59, 0.55), rgba(0, 89, 59, 0.55)), url(${loginImage})`,
-          backgroundSize: "cover",
-          backgroundPosition: "center",
-        }}
-      />
-      <Box sx={{ display: "flex", justifyContent: "center", flex: 1, alignItems: "flex-start" }}>
-        <Box
-          component="form"
+    <main className="ls-screen">
+      <div className="ls-picture" role="img" aria-label="Orvanta" />
+      <div className="ls-middle">
+        <form
           ref={form}
           noValidate
+          className={halfWidth ? "ls-half" : undefined}
           // The login call and its notifications load their code on demand: from the first
           // touch of the form, not when "Login" is pressed.
           onFocus={prefetchNet}
@@ -136,72 +211,62 @@ export function LoginScreen() {
             if (early && username === "" && password === "") return;
             if (!busy) void onLogin(username, password);
           }}
-          sx={{
-            width: halfWidth ? "50%" : "100%",
-            maxWidth: 500,
-            backgroundColor: "#FFFFFF",
-            borderRadius: "7px",
-            py: 2,
-            textAlign: "center",
-          }}
         >
-          <Typography sx={{ color: AppColors.darkGreen, fontSize: 16, fontWeight: 700 }}>
-            {"Selamat Datang di "}
-          </Typography>
-          <Typography
-            component="h1"
-            sx={{ color: AppColors.darkGreen, fontSize: 20, fontWeight: 700 }}
-          >
-            {"ORVANTA "}
-          </Typography>
-          <Stack spacing="8px" sx={{ mx: "25px", mt: 1 }}>
-            <AppTextField
+          <p className="ls-welcome">{"Selamat Datang di "}</p>
+          <h1>{"ORVANTA "}</h1>
+          <div className="ls-stack">
+            <LoginField
               label="Username anda"
               value={username}
               onChange={setUsername}
-              validator={required}
               readOnly={busy}
-              maxLines={1}
               name="username"
               autoComplete="username"
-              inputAttributes={{ autoCapitalize: "none", spellCheck: false }}
+              inputAttributes={noAutoText}
             />
-            <AppTextField
+            <LoginField
               label="Password"
               hint="Password"
               value={password}
               onChange={setPassword}
-              validator={required}
               readOnly={busy}
-              maxLines={1}
               type={shown ? "text" : "password"}
               name="password"
               autoComplete="current-password"
-              colors={passwordColors}
+              password
               inputAttributes={{
                 onCopy: blockClipboard,
                 onCut: blockClipboard,
                 onPaste: blockClipboard,
-                autoCapitalize: "none",
-                spellCheck: false,
+                ...noAutoText,
               }}
               suffix={
-                <IconButton
+                <button
+                  type="button"
+                  className="ls-eye"
                   aria-label={shown ? "Sembunyikan password" : "Tampilkan password"}
                   onClick={() => setShown((s) => !s)}
-                  edge="end"
-                  sx={{ color: "#1976D2" }}
                 >
-                  {shown ? <VisibilityOff /> : <VisibilityOutlined />}
-                </IconButton>
+                  <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+                    <path d={shown ? EYE_HIDE : EYE_SHOW} />
+                  </svg>
+                </button>
               }
             />
-            <PrimaryButton label="Login" type="submit" busy={busy} disabled={busy} />
-          </Stack>
-        </Box>
-      </Box>
+            <button
+              type="submit"
+              className="ls-login"
+              disabled={busy}
+              aria-busy={busy || undefined}
+              aria-label={busy ? "Login" : undefined}
+            >
+              {busy ? <CssSpinner size={20} /> : <span>Login</span>}
+            </button>
+          </div>
+        </form>
+      </div>
       <VersionFooter />
-    </Box>
+    </main>
   );
 }
 
@@ -219,12 +284,8 @@ function VersionFooter() {
     };
   }, []);
   return (
-    <Box sx={{ py: 2, display: "flex", justifyContent: "center", color: AppColors.grey }}>
-      {text === null ? (
-        <CircularProgress size={16} aria-label="Memuat versi" />
-      ) : (
-        <Typography sx={{ fontSize: 12, color: AppColors.grey }}>{text}</Typography>
-      )}
-    </Box>
+    <div className="ls-footer">
+      {text === null ? <CssSpinner size={16} label="Memuat versi" /> : <p>{text}</p>}
+    </div>
   );
 }
