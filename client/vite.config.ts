@@ -25,6 +25,7 @@ export default defineConfig({
     themeWithoutCssVars(),
     loginShell("src/login-shell-boot.ts", `v${pkg.version}+${buildNumber}`),
     startPreloads({
+      entryParts: ["src/app/index.ts"],
       login: ["login_screen_image"],
       app: ["src/core/net/http-transport.ts"],
       home: ["src/app/app-theme.tsx", "src/app/home-route.tsx", "src/features/dashboard/index.ts"],

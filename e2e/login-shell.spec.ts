@@ -76,3 +76,25 @@ test("the static form's password refuses copy and cut, as the app's does; its us
   release();
   await expect(staticForm(page)).toHaveCount(0);
 });
+
+for (const [what, script] of [
+  ["the app's entry", /\/assets\/index-[^/]*\.js$/],
+  ["the app's code past its entry", /\/assets\/app-[^/]*\.js$/],
+] as const) {
+  test(`when ${what} cannot load, the static form lets go of a press kept for it`, async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(script, async (route) => {
+      await held;
+      await route.abort();
+    });
+    await page.goto("/login", { waitUntil: "commit" });
+    await login(page, "demo", "demo");
+    await expect(loginButton(page)).toBeDisabled();
+    release();
+    await expect(loginButton(page)).toBeEnabled();
+    await expect(staticForm(page)).toBeVisible();
+  });
+}

@@ -1,12 +1,28 @@
 import { createRoot } from "react-dom/client";
-import { AppRoot, wireApp } from "@app/index";
 import { isNativePlatform } from "@core/platform";
 
-// Evaluating the entry is one long task of its own; the router's start (and with it the session
-// check) and the first render come in the next, so the browser gets the page back in between.
+// Each step of the start is a task of its own, so that the browser gets the page back in between
+// (keys typed into the static login form meanwhile wait for no step longer than it takes): this
+// entry's evaluation (React); the app's code (router, state, login screen), evaluated as a module
+// graph of its own; the router's start (and with it the session check); the first render. (Not
+// a transition: a lazy part suspending in the first render held the whole first render back for
+// good, 2 starts in 4 at 4x CPU.)
 setTimeout(() => {
-  wireApp();
-  createRoot(document.getElementById("root")!).render(<AppRoot />);
+  import("@app/index").then(
+    ({ AppRoot, wireApp }) => {
+      wireApp();
+      setTimeout(() => {
+        const root = createRoot(document.getElementById("root")!);
+        root.render(<AppRoot />);
+      });
+    },
+    (error: unknown) => {
+      console.error("The app's code did not load", error);
+      // As when this entry fails to load: the static login form lets go of a press it kept.
+      const entry = new URL(import.meta.url).pathname;
+      document.querySelector(`script[src="${entry}"]`)?.dispatchEvent(new Event("error"));
+    },
+  );
 });
 
 // The service worker serves the app shell offline; native builds ship their files inside the app.

@@ -5,6 +5,11 @@ type OutputChunk = Rollup.OutputChunk;
 
 /** Source modules (from the client root) whose chunks, with what they import, a start may want. */
 export interface StartPreloads {
+  /**
+   * Modules the entry imports dynamically at once (its start is split into tasks): fetched with
+   * it, as its own static imports are.
+   */
+  entryParts: string[];
   /** Assets named by the start of their file name, wanted at /login (its picture). */
   login: string[];
   /** Chunks every screen past the login needs at once (at a restored session's start). */
@@ -67,6 +72,8 @@ export function startPreloads(wanted: StartPreloads): Plugin {
         // What the entry loads anyway is listed once, as the entry's.
         const known = new Set<string>();
         const entryFiles = closure(bundle, [entry.fileName], known);
+        const of = (modules: string[]) => modules.map((m) => chunkOf(bundle, m));
+        const entryParts = closure(bundle, of(wanted.entryParts), known);
         const login = wanted.login.map((prefix) => {
           const asset = Object.values(bundle).find(
             (file) => file.type === "asset" && file.fileName.startsWith(`assets/${prefix}`),
@@ -74,12 +81,11 @@ export function startPreloads(wanted: StartPreloads): Plugin {
           if (!asset) throw new Error(`No built asset named ${prefix}* to preload`);
           return asset.fileName;
         });
-        const of = (modules: string[]) => modules.map((m) => chunkOf(bundle, m));
         const app = closure(bundle, of(wanted.app), known);
         // Each start asks for one of these two lists: each leaves out the app's list only.
         const home = closure(bundle, of(wanted.home), new Set(known));
         const screens = closure(bundle, of(wanted.screens), new Set(known));
-        const lists = { entry: entryFiles, login, app, home, screens };
+        const lists = { entry: [...entryFiles, ...entryParts], login, app, home, screens };
         const content = JSON.stringify(
           Object.fromEntries(
             Object.entries(lists).map(([k, files]) => [k, files.map((f) => `/${f}`)]),

@@ -12,5 +12,5 @@ export {
 } from "./auth-provider";
 export type { AuthValue, AuthDeps } from "./auth-provider";
 export { LoginScreen } from "./login-screen";
-export { removeLoginShell } from "./login-shell";
+export { readLoginShell, removeLoginShell } from "./login-shell";
 export type { LoginShell, LoginShellControl, LoginShellState } from "./login-shell";
