@@ -24,8 +24,26 @@ import { endFiguresAhead, watchFiguresAhead } from "./figures-ahead";
 const titles = ["", "Daftar Sales Order", "Profil User"] as const;
 
 // The dashboard and its chart library load on first use of the tab, in a chunk of their own.
-const loadDashboard = () => import("@features/dashboard");
-const Dashboard = lazy(async () => ({ default: (await loadDashboard()).Dashboard }));
+type DashboardModule = typeof import("@features/dashboard");
+let dashboardModule: DashboardModule | undefined;
+const loadDashboard = () =>
+  import("@features/dashboard").then((loaded) => (dashboardModule = loaded));
+const LazyDashboard = lazy(async () => ({ default: (await loadDashboard()).Dashboard }));
+
+/**
+ * The dashboard, drawn at once when its code is in (a start at its tab loads it alongside the
+ * home screen): a lazy part shows its fallback for 300 ms at least (React holds a revealed
+ * boundary back that long), even when its code is at hand.
+ */
+function DashboardTab() {
+  const loaded = dashboardModule;
+  if (loaded) return <loaded.Dashboard />;
+  return (
+    <Suspense fallback={<LoadingView busy />}>
+      <LazyDashboard />
+    </Suspense>
+  );
+}
 // The profile tab's download for a day without signal, in a chunk of its own too.
 const OfflinePanel = lazy(async () => ({
   default: (await import("@features/offline")).OfflinePanel,
@@ -221,10 +239,6 @@ function TabBody({
         />
       );
     default:
-      return (
-        <Suspense fallback={<LoadingView busy />}>
-          <Dashboard />
-        </Suspense>
-      );
+      return <DashboardTab />;
   }
 }
