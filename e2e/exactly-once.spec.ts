@@ -25,6 +25,7 @@ const reff = (page: Page) => page.getByRole("textbox", { name: "No. Reff" });
 const keterangan = (page: Page) => page.getByRole("textbox", { name: "Keterangan" });
 const send = (page: Page, lines: number) =>
   page.getByRole("button", { name: `Kirim (${lines})`, exact: true });
+const sentNotice = (page: Page) => page.getByText(/^Sales order SO-\S+ terkirim$/);
 const draftRow = (page: Page, name: string) =>
   page.getByLabel("Daftar Order", { exact: true }).getByRole("button").filter({ hasText: name });
 
@@ -300,7 +301,24 @@ test.describe("two tabs", () => {
       // The other tab is the one that comes back to the foreground when the signal returns.
       await context.setOffline(false);
       await tabs[1 - queuer]!.bringToFront();
-      await expect.poll(async () => (await sandbox.orders(AGEN.key)).count).toBe(before + 1);
+      // Whichever tab sends it says so once the draft is gone from its store as well. The
+      // server holding the order does not mean the tab is done: reloading it between the answer
+      // and that write (3 runs in 60 under load, 1 to 14 ms after the answer) cuts the send
+      // short, and the next start finds the unanswered attempt on the server and holds the
+      // draft for the salesman's word. Safe, but that is the reload-mid-send path, not this one.
+      let told: string[] = [];
+      await expect
+        .poll(
+          async () => {
+            told = (await Promise.all(tabs.map((t) => sentNotice(t).allTextContents()))).flat();
+            return told.length;
+          },
+          { intervals: [100] },
+        )
+        .toBeGreaterThan(0);
+      const stored = await sandbox.orders(AGEN.key);
+      expect(stored.count).toBe(before + 1);
+      expect(told).toEqual([`Sales order ${stored.ids.at(-1)} terkirim`]);
       for (const t of tabs) {
         const drafts = await openDrafts(t);
         await expect(drafts.getByText("Data Empty")).toBeVisible();
