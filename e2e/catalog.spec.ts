@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, login, test } from "./fixtures";
-import { expectCustomer } from "./support/app";
+import { catalogKeys, expectCustomer, pickCustomer } from "./support/app";
 
 const catalogRequest = (page: Page, match: (q: URLSearchParams) => boolean) =>
   page.waitForRequest((r: Request) => {
@@ -185,12 +185,9 @@ test.describe("customer picker and catalog", () => {
     page,
   }) => {
     await openSalesOrder(page);
-    await page.getByRole("button", { name: /^Pelanggan/ }).click();
-    const sheet = page.getByRole("dialog", { name: "Pelanggan" });
-    await sheet.getByPlaceholder("Cari Pelanggan").fill("mak");
-    await sheet.getByText("Agen Makmur Jaya").click();
+    await pickCustomer(page, "mak", "Agen Makmur Jaya");
     const catalog = page.getByLabel("Daftar Produk");
-    const key = catalog.getByText(/^IT\d{4}$/).nth(1);
+    const key = catalogKeys(page).nth(1);
     const itemKey = (await key.textContent()) ?? "";
     // Waits until the catalog stands still and takes taps.
     await key.click({ trial: true });

@@ -1,4 +1,5 @@
 import type { BusinessCalendar } from "../calendar.js";
+import type { ItemRow } from "./catalog.js";
 import { changesOf, LruCache } from "./changes.js";
 import { newestFirstPages } from "./order-pages.js";
 import { customerPrice, lineAmounts } from "./pricing.js";
@@ -143,6 +144,21 @@ const LINE_COLUMNS = `item_key AS itemKey, item_name AS itemName, item_descr AS 
 type HeaderRow = Omit<SalesOrder, "details"> & { seq: number };
 
 const pad6 = (n: number) => String(n).padStart(6, "0");
+
+/** What a posted line reads of its item and the customer's terms for it. */
+type ItemTerms = Pick<
+  ItemRow,
+  | "item_key"
+  | "item_name"
+  | "spkg"
+  | "picture_loc"
+  | "base_price"
+  | "ppn"
+  | "agreed_price"
+  | "disc1"
+  | "disc2"
+  | "disc3"
+>;
 
 /** Order documents the order lists keep, some 1.5 KB each. */
 const DOCUMENTS_KEPT = 20_000;
@@ -338,19 +354,7 @@ export function createOrderStore(db: Db, calendar: BusinessCalendar) {
       }
       seen.add(line.itemKey);
       const item = itemTerms.get({ custKey: c.cust_key, itemKey: line.itemKey }) as
-        | {
-            item_key: string;
-            item_name: string;
-            spkg: string;
-            picture_loc: string;
-            base_price: number;
-            ppn: number;
-            agreed_price: number | null;
-            disc1: number;
-            disc2: number;
-            disc3: number;
-          }
-        | undefined;
+        ItemTerms | undefined;
       if (!item) throw new OrderInputError(`Unknown item ${line.itemKey}`);
       const price = customerPrice(item.base_price, c.price_adjust, item.agreed_price);
       const terms = { disc1: item.disc1, disc2: item.disc2, disc3: item.disc3, disc4: line.disc4 };

@@ -197,8 +197,8 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   }
   /** This render placed the window itself. */
   const placedHere = range !== windowState.range;
-  const latest = useRef({ range });
-  latest.current = { range };
+  const latestRange = useRef(range);
+  latestRange.current = range;
 
   const relayout = useCallback(() => {
     const scroller = scrollRef?.current;
@@ -229,7 +229,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const laidOutOnce = useRef(false);
   const apply = useCallback((next: Range | null) => {
     if (next) laidOutOnce.current = true;
-    const shown = latest.current.range;
+    const shown = latestRange.current;
     if (!next && (laidOutOnce.current || shown === null)) return;
     if (next && sameRange(shown, next)) return;
     setWindowState({ range: next, keys: keysRef.current });
@@ -247,7 +247,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       apply(null);
       return;
     }
-    const next = stepWindow(layout, latest.current.range, view);
+    const next = stepWindow(layout, latestRange.current, view);
     if (!next) return;
     if (next.jump) {
       apply(next.range);
@@ -294,7 +294,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         const before = layout.set(key, h);
         if (before === h) continue;
         // Rows coming in during a fling at the height guessed cost no render of their own.
-        const shown = latest.current.range;
+        const shown = latestRange.current;
         const last = shown !== null && shown.end > 0 && keysRef.current[shown.end - 1] === key;
         if (respaces(before, h, estimate, last)) {
           changed = true;
@@ -443,9 +443,8 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     return () => clearTimeout(id);
   }, [plan, settled, indexOfKey]);
 
-  const o = range ? layout : null;
   const rows: ReactNode[] = [];
-  if (o) {
+  if (range) {
     for (const slot of plan.order) {
       const key = plan.rowOf.get(slot)!;
       const i = indexOf.get(key);
@@ -454,7 +453,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
           key={slot}
           rowKey={key}
           first={i === 0}
-          top={i === undefined ? 0 : o.top(i)}
+          top={i === undefined ? 0 : layout.top(i)}
           hidden={i === undefined}
           element={i === undefined ? null : renderRow(items[i]!, i)}
           measure={measure}
@@ -481,12 +480,12 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       <div
         ref={listRef}
         style={
-          o
-            ? { height: o.top(count), flexShrink: 0, willChange: LIST_LAYER }
+          range
+            ? { height: layout.top(count), flexShrink: 0, willChange: LIST_LAYER }
             : { display: "block", flexShrink: 0 }
         }
       >
-        {o ? (
+        {range ? (
           <>
             <div ref={slotsRef} style={SLOTS_STYLE}>
               {rows}

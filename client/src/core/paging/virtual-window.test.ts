@@ -9,15 +9,33 @@ import {
   guessedHeights,
   landedWindow,
   movedSlots,
-  offsetsFrom,
   orderStep,
   respaces,
   restStep,
   rowsAround,
   RowLayout,
   stepWindow,
+  type Offsets,
   type Pool,
 } from "./virtual-window";
+
+/** Offsets from a list of them (the top of each row, then the end of the last). */
+function offsetsFrom(tops: readonly number[]): Offsets {
+  return {
+    count: tops.length - 1,
+    top: (i) => tops[i]!,
+    rowAt: (y) => {
+      let lo = 0;
+      let hi = tops.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (tops[mid + 1]! > y) hi = mid;
+        else lo = mid + 1;
+      }
+      return lo;
+    },
+  };
+}
 
 const keys = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `r${from + i}`);
 /** Offsets of `n` rows all `h` tall. */

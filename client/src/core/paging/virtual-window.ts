@@ -54,8 +54,6 @@ export class RowLayout implements Offsets {
   private counts = new Int32Array(1);
   private knownSum = 0;
   private knownCount = 0;
-  /** Bumped by every change of an offset. */
-  version = 0;
 
   get count(): number {
     return this.keys.length;
@@ -87,7 +85,6 @@ export class RowLayout implements Offsets {
         this.counts[parent]! += this.counts[i]!;
       }
     }
-    this.version++;
   }
 
   get(key: string): number | undefined {
@@ -109,7 +106,6 @@ export class RowLayout implements Offsets {
       }
       this.knownSum += dh;
       this.knownCount += dc;
-      this.version++;
     }
     return was;
   }
@@ -160,24 +156,6 @@ export class RowLayout implements Offsets {
     }
     return pos;
   }
-}
-
-/** Offsets from a list of them (the top of each row, then the end of the last). */
-export function offsetsFrom(tops: readonly number[]): Offsets {
-  return {
-    count: tops.length - 1,
-    top: (i) => tops[i]!,
-    rowAt: (y) => {
-      let lo = 0;
-      let hi = tops.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (tops[mid + 1]! > y) hi = mid;
-        else lo = mid + 1;
-      }
-      return lo;
-    },
-  };
 }
 
 /** The rows that meet a viewport at `top` (list coordinates), `height` tall, widened by `margin`. */

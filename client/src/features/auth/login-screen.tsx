@@ -4,7 +4,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ClipboardEvent,
   type InputHTMLAttributes,
   type KeyboardEvent,
@@ -37,30 +36,18 @@ const EYE_HIDE =
 
 const blockClipboard = (e: ClipboardEvent) => e.preventDefault();
 
-const LANDSCAPE = "(orientation: landscape)";
-// Absent in some test environments: no media query matches there.
-const landscapeQuery = () =>
-  typeof window.matchMedia === "function" ? window.matchMedia(LANDSCAPE) : null;
-
-function subscribeLandscape(onChange: () => void): () => void {
-  const query = landscapeQuery();
-  query?.addEventListener("change", onChange);
-  return () => query?.removeEventListener("change", onChange);
-}
-
-/** Landscape, or a tablet: a screen diagonal of 7 inches or more at 160 logical pixels per inch. */
-function useHalfWidthCard(): boolean {
-  const landscape = useSyncExternalStore(
-    subscribeLandscape,
-    () => landscapeQuery()?.matches ?? false,
-  );
+/**
+ * A tablet (a screen diagonal of 7 inches or more at 160 logical pixels per inch) gets a
+ * half-width card; so does landscape, which index.html's style sheet gives it.
+ */
+function useTablet(): boolean {
   const [tablet, setTablet] = useState(isTablet);
   useEffect(() => {
     const onResize = () => setTablet(isTablet());
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, []);
-  return landscape || tablet;
+  return tablet;
 }
 
 function isTablet(): boolean {
@@ -158,7 +145,7 @@ export function LoginScreen() {
   const [username, setUsername] = useState(shell?.username ?? "");
   const [password, setPassword] = useState(shell?.password ?? "");
   const [shown, setShown] = useState(shell?.shown ?? false);
-  const halfWidth = useHalfWidthCard();
+  const tablet = useTablet();
   const busy = session.kind === "loading";
   const [shownAt] = useState(() => performance.now());
 
@@ -199,7 +186,7 @@ export function LoginScreen() {
         <form
           ref={form}
           noValidate
-          className={halfWidth ? "ls-half" : undefined}
+          className={tablet ? "ls-half" : undefined}
           // The login call and its notifications load their code on demand: from the first
           // touch of the form, not when "Login" is pressed.
           onFocus={prefetchNet}
