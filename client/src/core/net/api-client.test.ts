@@ -119,6 +119,28 @@ describe("headers", () => {
     await new ApiClient().post("/authenticate/sales", { username: "u", password: "p" });
     expect(auth).toBeNull();
   });
+
+  it("goes out without asking the browser's cookie store for an XSRF cookie", async () => {
+    // Chromium's cookie store answers in a task of its own, behind whatever is queued.
+    const cookieStore = { get: vi.fn(() => new Promise<never>(() => undefined)) };
+    vi.stubGlobal("cookieStore", cookieStore);
+    document.cookie = "XSRF-TOKEN=x";
+    let xsrf: string | null = "unset";
+    server.use(
+      http.post(`${BASE}/authenticate/sales`, ({ request }) => {
+        xsrf = request.headers.get("x-xsrf-token");
+        return json({ token: "t" });
+      }),
+    );
+    try {
+      await new ApiClient().post("/authenticate/sales", { username: "u", password: "p" });
+    } finally {
+      vi.unstubAllGlobals();
+      document.cookie = "XSRF-TOKEN=; expires=Thu, 01 Jan 1970 00:00:00 GMT";
+    }
+    expect(cookieStore.get).not.toHaveBeenCalled();
+    expect(xsrf).toBeNull();
+  });
 });
 
 describe("requests and responses", () => {
