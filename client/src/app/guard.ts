@@ -15,10 +15,21 @@ export function guardRedirect(session: SessionView, pathname: string): string | 
   return null;
 }
 
-/** Loader of the root route: runs before every navigation and waits for the session. */
-export function makeGuardLoader(session: () => Promise<SessionView>) {
+/**
+ * Loader of the root route: runs before every navigation and waits for the session, but at the
+ * login screen while the stored session is still being read (`restoring`, asked once `session`
+ * has set the read going): that screen needs none to show, and leaves for "/" should the read
+ * find one.
+ */
+export function makeGuardLoader(
+  session: () => Promise<SessionView>,
+  restoring: () => boolean = () => false,
+) {
   return async ({ request }: { request: Request }) => {
-    const target = guardRedirect(await session(), new URL(request.url).pathname);
+    const { pathname } = new URL(request.url);
+    const settled = session();
+    if (pathname === "/login" && restoring()) return null;
+    const target = guardRedirect(await settled, pathname);
     if (target !== null) throw redirect(target);
     return null;
   };

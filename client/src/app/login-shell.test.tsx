@@ -10,7 +10,7 @@ import { createMemoryRouter, RouterProvider } from "react-router";
 import { appLogger } from "@core/log";
 import { registerNavigator, resetNavigatorForTests } from "@core/nav";
 import { createMemorySecureStore, setSecureStoreForTests } from "@core/storage";
-import { LoginScreen, settledSession } from "@features/auth";
+import { LoginScreen, sessionRestoring, settledSession } from "@features/auth";
 import { memoryNavigatorHost } from "./navigator-hosts";
 import { buildRoutes, type RouteElements } from "./routes";
 
@@ -92,7 +92,10 @@ function startApp(at: string, signedIn = false) {
   const session = signedIn
     ? () => Promise.resolve({ isLoggedIn: true })
     : () => settledSession(store);
-  const router = createMemoryRouter(buildRoutes(elements, session), { initialEntries: [at] });
+  const router = createMemoryRouter(
+    buildRoutes(elements, session, () => sessionRestoring(store)),
+    { initialEntries: [at] },
+  );
   registerNavigator(memoryNavigatorHost(router));
   const batches: MutationRecord[][] = [];
   const observer = new MutationObserver((records) => batches.push(records));
@@ -165,6 +168,59 @@ describe("the static login form", () => {
     app.stop();
     expect(logins).toEqual([{ username: "demo", password: "demo" }]);
     expect(shell()).toBeNull();
+  });
+
+  it("gives way to the login screen before the stored session is read; a kept press waits for the read", async () => {
+    let readHeld!: () => void;
+    const held = new Promise<void>((r) => (readHeld = r));
+    const secure = createMemorySecureStore();
+    const read = secure.read.bind(secure);
+    secure.read = async (key) => {
+      await held;
+      return read(key);
+    };
+    setSecureStoreForTests(secure);
+    await openPage("/login");
+    const user = userEvent.setup();
+    await user.type(control("username"), "demo");
+    await user.type(control("password"), "demo");
+    await user.click(control<HTMLButtonElement>("login"));
+
+    const app = startApp("/login");
+    await waitFor(() => expect(shell()).toBeNull());
+    // Busy with the kept press, which has not gone out: no session is known yet.
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Login" }).getAttribute("aria-busy")).toBe("true"),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(logins).toEqual([]);
+    readHeld();
+    expect(await screen.findByText("home")).toBeDefined();
+    app.stop();
+    expect(logins).toEqual([{ username: "demo", password: "demo" }]);
+  });
+
+  it("shows the login screen ready while the stored session is read, and keeps it when none is found", async () => {
+    let readHeld!: () => void;
+    const held = new Promise<void>((r) => (readHeld = r));
+    const secure = createMemorySecureStore();
+    const read = secure.read.bind(secure);
+    secure.read = async (key) => {
+      await held;
+      return read(key);
+    };
+    setSecureStoreForTests(secure);
+    await openPage("/login");
+    const app = startApp("/login");
+    await waitFor(() => expect(shell()).toBeNull());
+    const username = screen.getByLabelText<HTMLInputElement>("Username anda");
+    expect(username.readOnly).toBe(false);
+    readHeld();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.router.state.location.pathname).toBe("/login");
+    expect(app.router.state.navigation.state).toBe("idle");
+    expect(screen.getByLabelText<HTMLInputElement>("Username anda")).toBe(username);
+    app.stop();
   });
 
   it("keeps its password from the clipboard", async () => {

@@ -8,7 +8,7 @@ import {
 } from "react-router";
 import { childrenOf, declaredPath, locationDrawn, RouteNames, type RouteName } from "@core/nav";
 import { AppColors, CssSpinner } from "@core/ui";
-import { LoginScreen, removeLoginShell, settledSession } from "@features/auth";
+import { LoginScreen, removeLoginShell, sessionRestoring, settledSession } from "@features/auth";
 import { makeGuardLoader } from "./guard";
 
 const screens = () => withTheme(() => import("./route-screens"));
@@ -145,11 +145,12 @@ function routeObject(name: RouteName, elements: RouteElements): RouteObject {
 export function buildRoutes(
   elements: RouteElements,
   session: () => Promise<{ isLoggedIn: boolean }> = settledSession,
+  restoring: () => boolean = () => sessionRestoring(),
 ): RouteObject[] {
   return [
     {
       id: "root",
-      loader: makeGuardLoader(session),
+      loader: makeGuardLoader(session, restoring),
       shouldRevalidate: () => true,
       element: <RootOutlet />,
       hydrateFallbackElement: <Starting />,

@@ -61,7 +61,15 @@ function setup(opts: {
   const jotai = createStore();
   const target = provider.atom(jotai, undefined);
   const settled = () => waitFor(jotai, target, (v) => v.kind !== "loading");
-  return { store, checkAccount, post, settled, notifier: provider.notifier(jotai, undefined) };
+  const watch = (seen: (v: AuthValue) => void) => jotai.sub(target, () => seen(jotai.get(target)));
+  return {
+    store,
+    checkAccount,
+    post,
+    settled,
+    watch,
+    notifier: provider.notifier(jotai, undefined),
+  };
 }
 
 describe("session restore", () => {
@@ -181,5 +189,47 @@ describe("login and logout", () => {
     });
     await Promise.resolve();
     expect([...s.store.data.keys()]).toEqual(["SO_DRAFT:other"]);
+  });
+});
+
+describe("a login pressed while the stored session is read", () => {
+  it.each<{ name: string; stored: Record<string, string>; posts: number; token: string }>([
+    {
+      name: "none stored: the login goes out after the read, whose 'signed out' never shows",
+      stored: {},
+      posts: 1,
+      token: "T2",
+    },
+    {
+      name: "one stored and confirmed: it goes on, and the press is no login",
+      stored: { TOKEN: "T1" },
+      posts: 0,
+      token: "T1",
+    },
+  ])("$name", async ({ stored, posts, token }) => {
+    const s = setup({ stored, account });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const read = s.store.read;
+    s.store.read = async (k) => {
+      await held;
+      return read(k);
+    };
+    const seen: AuthValue[] = [];
+    void s.settled(); // watched: the restore starts
+    expect(s.notifier.isRestoring).toBe(true);
+    expect(s.notifier.isLoggingIn).toBe(false);
+    const running = s.notifier.login("demo", "pw");
+    expect(s.notifier.isLoggingIn).toBe(true);
+    await new Promise((r) => setTimeout(r));
+    expect(s.post).not.toHaveBeenCalled();
+    s.watch((v) => seen.push(v));
+    release();
+    await running;
+    expect(s.post).toHaveBeenCalledTimes(posts);
+    expect(s.notifier.isRestoring || s.notifier.isLoggingIn).toBe(false);
+    expect(seen.filter((v) => v.kind !== "loading")).toEqual([
+      { kind: "data", value: { isLoggedIn: true, previousUrl: "", idToken: token } },
+    ]);
   });
 });

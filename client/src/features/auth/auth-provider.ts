@@ -30,6 +30,9 @@ export interface AuthDeps {
 
 export class AuthNotifier {
   private readonly client: ApiClient;
+  /** The stored session's restore, until it has ended. */
+  private restoring: Promise<AuthState> | null = null;
+  private loggingIn = false;
 
   constructor(
     private readonly cell: Cell<AuthValue>,
@@ -39,7 +42,29 @@ export class AuthNotifier {
   }
 
   start(): void {
-    void this.restore().then((s) => this.cell.set(asyncData(s)));
+    const restoring = this.restore();
+    this.restoring = restoring;
+    void restoring.then((s) => {
+      this.restoring = null;
+      // A login pressed meanwhile waits for this restore and then decides the session itself.
+      if (!this.loggingIn) this.cell.set(asyncData(s));
+    });
+  }
+
+  /**
+   * The stored session is still being read. The login screen shows meanwhile (no other screen
+   * does): a login pressed on it waits for the read.
+   */
+  get isRestoring(): boolean {
+    return this.restoring !== null;
+  }
+
+  /**
+   * A login call is running. The value is loading then, as it is while the stored session is
+   * read; only the login makes the login screen busy.
+   */
+  get isLoggingIn(): boolean {
+    return this.loggingIn;
   }
 
   /**
@@ -78,8 +103,18 @@ export class AuthNotifier {
 
   /** The login call; never fails: the value ends as data (signed in) or error. */
   async login(username: string, password: string): Promise<void> {
+    this.loggingIn = true;
     this.cell.set(asyncLoading(this.cell.get()));
     try {
+      if (this.restoring) {
+        // Pressed while the stored session was read. A session found on the device goes on, as
+        // a start at the login screen always has (it never showed then): the press is no login.
+        const restored = await this.restoring;
+        if (restored.isLoggedIn) {
+          this.cell.set(asyncData(restored));
+          return;
+        }
+      }
       // An account stored by an earlier session never stands in for this one's. The POST does
       // not wait for its removal (a write of the encrypted store); the token waits for it.
       const removed = this.deps.store.remove(StoreKeys.ACCOUNT);
@@ -103,6 +138,8 @@ export class AuthNotifier {
     } catch (e) {
       appLogger.error(`login failed: ${describeError(e)}`);
       this.cell.set(asyncError(e, this.cell.get()));
+    } finally {
+      this.loggingIn = false;
     }
   }
 
@@ -200,6 +237,10 @@ export const authProvider = defineProvider<void, AuthValue, AuthNotifier>({
       checkAccount: () => checkAccountThrough(store),
     }),
 });
+
+/** Whether the stored session is still being read (see `AuthNotifier.isRestoring`). */
+export const sessionRestoring = (store: Store = appStore): boolean =>
+  authProvider.notifier(store, undefined).isRestoring;
 
 /** The session's state as the guard sees it, once any restore or login has finished. */
 export async function settledSession(store: Store = appStore): Promise<AuthState> {

@@ -4,6 +4,7 @@ export {
   authProvider,
   AuthNotifier,
   LoginFailedError,
+  sessionRestoring,
   settledSession,
   authNotifier,
   checkAccountThrough,

@@ -146,18 +146,29 @@ export function LoginScreen() {
   const [password, setPassword] = useState(shell?.password ?? "");
   const [shown, setShown] = useState(shell?.shown ?? false);
   const tablet = useTablet();
-  const busy = session.kind === "loading";
+  // Loading while the stored session is read, too: the form stays usable then.
+  const busy = session.kind === "loading" && notifier.isLoggingIn;
   const [shownAt] = useState(() => performance.now());
 
-  // Any session value that carries a state goes to "/"; the guard then decides the screen.
-  useEffect(
-    () =>
-      listen(store, authProvider.atom(store, undefined), (_prev, next) => {
-        const carries = next.kind === "data" || next.previous !== undefined;
-        if (carries) goTo("/");
-      }),
-    [store],
-  );
+  // A session (or one under way) goes to "/"; the guard then decides the screen. A stored
+  // session's read that found none leaves the screen as it is.
+  useEffect(() => {
+    const atom = authProvider.atom(store, undefined);
+    return listen(store, atom, (_prev, next) => {
+      if (next.kind === "data") {
+        if (next.value.isLoggedIn) goTo("/");
+      } else if (next.kind === "error") {
+        if (next.previous !== undefined) goTo("/");
+      } else if (next.previous !== undefined) {
+        // A login under way: "/" loads its code while the guard there waits for the answer. A
+        // task later, so that the login's POST leaves first (the navigation's start held it
+        // back 35 ms at 4x CPU); by then an answer may have decided already.
+        setTimeout(() => {
+          if (store.get(atom) === next) goTo("/");
+        });
+      }
+    });
+  }, [store]);
 
   const onLogin = async (user: string, pass: string) => {
     await notifier.login(user, pass);
