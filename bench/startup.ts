@@ -291,7 +291,7 @@ const LOAD_PATH: Record<LoadKind, string> = {
  * home start; `action` once the form accepts input. Home starts sign in first, in a page of
  * their own; the cold one then forgets the figures that sign-in kept.
  */
-async function start(
+export async function start(
   browser: Browser,
   base: string,
   kind: LoadKind,

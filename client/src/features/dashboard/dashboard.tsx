@@ -1,15 +1,15 @@
 import { lazy, Suspense, useState } from "react";
-import { Box } from "@mui/material";
 import { formatIsoDate, formatMonthName } from "@core/format";
 import { appLogger } from "@core/log";
 import { asyncData, describeAsync, useProvider } from "@core/state";
-import { LoadingView, LoadStateView } from "@core/ui";
+import { LoadingView } from "@core/ui";
 import { accountProvider, describeAccount } from "@features/account";
 import { dayLabel, monthLabel } from "./chart-axis";
+import { dashboardStyles } from "./dashboard-styles";
 import { MissingDataView } from "./missing-data-view";
 import { SalesStatus } from "./sales-status";
 import { SalesChart } from "./sales-chart";
-import { SectionTabs, StatsSection } from "./section-parts";
+import { FigureView, SectionTabs, StatsSection } from "./section-parts";
 import type { StatisticValue } from "./statistic-notifier";
 import { useSalesmanReport, useStatistics } from "./use-statistics";
 
@@ -105,7 +105,7 @@ export function Dashboard() {
   } else if (section === 1) {
     const status = view.ytdStatus;
     body = (
-      <LoadStateView
+      <FigureView
         value={shown(stats.monthly[status])}
         builder={(series) =>
           series === null ? (
@@ -143,7 +143,7 @@ export function Dashboard() {
     const status = view.mtdStatus;
     const month = formatMonthName(view.today);
     body = (
-      <LoadStateView
+      <FigureView
         value={shown(stats.daily[status])}
         builder={(series) =>
           series === null ? (
@@ -181,18 +181,9 @@ export function Dashboard() {
   }
 
   return (
-    <Box
-      sx={{
-        px: 2,
-        py: 1,
-        flex: "1 0 auto",
-        display: "flex",
-        flexDirection: "column",
-        width: "100%",
-        boxSizing: "border-box",
-      }}
-    >
+    <div className="orv-dash">
+      {dashboardStyles}
       {body}
-    </Box>
+    </div>
   );
 }
