@@ -3,14 +3,17 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { initialPageState, mergePage } from "./page-state";
 import { PagedListView } from "./paged-list-view";
 import { useScrollSettled } from "./virtual-rows";
-import { OVERSCAN_PX } from "./virtual-window";
+import { AHEAD_PX, BEHIND_PX, OVERSCAN_PX } from "./virtual-window";
 
 /** jsdom has no layout: the list gets a 600 px viewport and its rows 100 px each. */
 const VIEWPORT = 600;
 const ROW = 100;
-/** Rows of margin above and below the viewport, and the most rows a window holds. */
+/**
+ * Rows of margin above and below the viewport at rest, and the most rows a window holds (at
+ * rest or while scrolled, when it reaches further ahead than behind).
+ */
 const MARGIN_ROWS = OVERSCAN_PX / ROW;
-const MOST = VIEWPORT / ROW + 2 * MARGIN_ROWS + 2;
+const MOST = (VIEWPORT + Math.max(2 * OVERSCAN_PX, AHEAD_PX + BEHIND_PX)) / ROW + 2;
 
 let observed = new Set<Element>();
 let resized: ((entries: unknown[]) => void) | undefined;

@@ -25,9 +25,10 @@ import {
   respaces,
   restStep,
   RowLayout,
-  ROWS_PER_STEP,
+  SPARE_SLOTS,
   sameRange,
   stepWindow,
+  type Direction,
   type Range,
   type Viewport,
 } from "./virtual-window";
@@ -237,6 +238,8 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
 
   /** A window render in progress: the next step waits for it, or each would restart it. */
   const stepping = useRef(false);
+  /** Which way the list is being scrolled; the window reaches further that way. */
+  const direction = useRef<Direction>(0);
 
   /** Moves the ends of the window towards the rows around the viewport. */
   const step = useCallback(() => {
@@ -247,7 +250,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
       apply(null);
       return;
     }
-    const next = stepWindow(layout, latestRange.current, view);
+    const next = stepWindow(layout, latestRange.current, view, { direction: direction.current });
     if (!next) return;
     if (next.jump) {
       apply(next.range);
@@ -333,6 +336,9 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     /** Pointers pressed on the list and not lifted yet. */
     const pressed = new Set<number>();
     const onScroll = () => {
+      const top = scroller.scrollTop;
+      const before = seen.current?.top;
+      if (before !== undefined && top !== before) direction.current = top > before ? 1 : -1;
       if (!scrolling) {
         scrolling = true;
         setScrolling(true);
@@ -353,10 +359,13 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
         shielded = false;
         if (shieldRef.current) shieldRef.current.style.display = "none";
         setScrolling(false);
+        // At rest the window reaches as far both ways, for a fling either way.
+        direction.current = 0;
+        step();
       }, SCROLL_SETTLE_MS);
       // Kept at every scroll, also while a window render is under way (the step then reads
       // nothing): a page that lands is placed from it.
-      seen.current = { top: scroller.scrollTop, height: scroller.clientHeight };
+      seen.current = { top, height: scroller.clientHeight };
       step();
     };
     const onPress = (e: PointerEvent) => void pressed.add(e.pointerId);
@@ -404,7 +413,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
   const end = range ? Math.min(Math.max(range.end, start), count) : count;
   const indexOfKey = useCallback((key: string) => indexOf.get(key) ?? -1, [indexOf]);
   let plan = range ? assignSlots(pool.current, keys.slice(start, end)) : EMPTY_POOL;
-  if (range && settled) plan = restStep(plan, indexOfKey, ROWS_PER_STEP);
+  if (range && settled) plan = restStep(plan, indexOfKey, SPARE_SLOTS);
   for (const [key, h] of guessedHeights(movedSlots(pool.current, plan), (k) => layout.get(k))) {
     layout.set(key, h);
   }
@@ -438,7 +447,7 @@ export function VirtualRows<T>({ items, renderRow, rowKey, scrollRef }: VirtualR
     }
     // A list at rest gives up the slots it has beyond the window and puts the others in order,
     // one per idle moment.
-    if (!settled || restStep(plan, indexOfKey, ROWS_PER_STEP) === plan) return undefined;
+    if (!settled || restStep(plan, indexOfKey, SPARE_SLOTS) === plan) return undefined;
     const id = setTimeout(nextOrderRound, 0);
     return () => clearTimeout(id);
   }, [plan, settled, indexOfKey]);

@@ -229,6 +229,37 @@ describe("the window following the viewport", () => {
       expected,
     );
   });
+
+  // Scrolled, the window reaches 1,800 px ahead and 300 behind (moves of at most 20 rows); at
+  // 3,000 px it held rows 21 to 45, its window at rest.
+  it.each([
+    // Rows behind past the margin are no reason to render, nor rows ahead short of half of it.
+    ["down, with rows ahead past half its margin", 1, { start: 21, end: 46 }, 3000, null],
+    [
+      "down, half way through its margin ahead",
+      1,
+      { start: 21, end: 46 },
+      3100,
+      { range: { start: 28, end: 56 }, jump: false },
+    ],
+    [
+      "up, half way through its margin ahead",
+      -1,
+      { start: 21, end: 46 },
+      2900,
+      { range: { start: 11, end: 39 }, jump: false },
+    ],
+    [
+      "down, outrun by the viewport",
+      1,
+      { start: 21, end: 46 },
+      6000,
+      { range: { start: 57, end: 85 }, jump: true },
+    ],
+  ] as const)("that is scrolled %s", (_, direction, shown, top, expected) => {
+    const options = { margin: 900, ahead: 1800, behind: 300, rows: 20, direction };
+    expect(stepWindow(offsets, shown, { top, height: 600 }, options)).toEqual(expected);
+  });
 });
 
 describe("measured heights", () => {

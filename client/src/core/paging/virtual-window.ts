@@ -8,16 +8,24 @@ export const GAP_PX = 8;
 /** Height assumed for a row not measured yet, until some rows have been. */
 export const FIRST_ESTIMATE_PX = 96;
 /**
- * Rows are in the DOM from about three screens above the viewport to three below it. The window
- * moves a dozen rows at a time at either end, in renders that React interleaves with the frames,
- * and all at once only when the viewport has outrun it. Each move costs a slow phone about one
- * frame whatever its size (its render, commit, layerization and compositor commit), so fewer,
- * larger moves drop fewer frames: a fling of 500 catalog rows at 4x CPU dropped 11 % of its
- * frames with 900 px and 4 rows, 5 % with 1,800 px and 8, 3.5 to 4.5 % with 2,700 px and 12,
- * and 3 to 4 % with 3,600 px and 16, whose moves ran into tasks of 60 ms.
+ * At rest, rows are in the DOM from about three screens above the viewport to three below it.
+ * While the list scrolls, the window reaches six screens ahead and keeps a screen and a half
+ * behind, and rows come in at the end ahead once it is half way through its margin: three
+ * screens of rows at a time. Each move costs a slow phone about one frame whatever its size (the
+ * layout of the rows that came in, then the paint, layerization and compositor commit of every
+ * row in the window), so fewer, larger moves drop fewer frames: a fling of 500 catalog rows at
+ * 4x CPU dropped 11 % of its frames with 900 px and 4 rows a move, 3.5 to 4.5 % with 2,700 px and
+ * 12, and 2.3 % with 5,400 px and 40 both ways; the order list's shorter rows moved the window
+ * half as far at 12 rows and dropped 4.7 to 5.6 %. The margin behind keeps the window, and the
+ * cost of each move, near the size it has at rest.
  */
 export const OVERSCAN_PX = 2700;
-export const ROWS_PER_STEP = 12;
+export const AHEAD_PX = 5400;
+export const BEHIND_PX = 1350;
+/** The most rows a move brings in; the margin usually ends a move first. */
+export const ROWS_PER_STEP = 48;
+/** Slots a list at rest keeps beyond its window, for the first rows the next fling brings in. */
+export const SPARE_SLOTS = 12;
 
 /** Rows `start` to `end` (exclusive) of the list. */
 export interface Range {
@@ -180,25 +188,47 @@ export interface Viewport {
   height: number;
 }
 
+/** Which way the list is being scrolled: down (1), up (-1), or at rest (0). */
+export type Direction = 1 | -1 | 0;
+
+export interface StepOptions {
+  /** Margin each side at rest. */
+  margin?: number;
+  /** Margins ahead of and behind a list being scrolled. */
+  ahead?: number;
+  behind?: number;
+  /** The most rows one move brings in. */
+  rows?: number;
+  direction?: Direction;
+}
+
 /**
  * The window's next move towards `view`: `jump` when the viewport has outran it (the rows it
- * needs are drawn at once), else a step of a few rows at either end; null when it has caught up.
+ * needs are drawn at once), else a step of some rows at either end; null when it has caught up.
  */
 export function stepWindow(
   offsets: Offsets,
   shown: Range | null,
   view: Viewport,
-  { margin = OVERSCAN_PX, rows = ROWS_PER_STEP }: { margin?: number; rows?: number } = {},
+  {
+    margin = OVERSCAN_PX,
+    ahead = AHEAD_PX,
+    behind = BEHIND_PX,
+    rows = ROWS_PER_STEP,
+    direction = 0,
+  }: StepOptions = {},
 ): { range: Range; jump: boolean } | null {
+  const above = direction < 0 ? ahead : direction > 0 ? behind : margin;
+  const below = direction > 0 ? ahead : direction < 0 ? behind : margin;
   const seen = rowsAround(offsets, view.top, view.height, 0);
-  const wide = rowsAround(offsets, view.top, view.height, margin);
+  const wide = rowsAround(offsets, view.top - above, view.height + above + below, 0);
   if (!shown || shown.start > seen.start || shown.end < seen.end)
     return { range: wide, jump: true };
-  // Rows come in at either end a few at a time, once that many are wanted or the viewport is
+  // Rows come in at either end some at a time, once that many are wanted or the viewport is
   // half way through the margin: each render of the window costs about the same for one row
   // as for several, so fewer renders leave more frames whole. Rows that left only give up
   // their slots, which changes nothing drawn: they leave with the next rows that come in.
-  const near = rowsAround(offsets, view.top, view.height, margin / 2);
+  const near = rowsAround(offsets, view.top - above / 2, view.height + (above + below) / 2, 0);
   const start =
     shown.start > wide.start && (shown.start - wide.start >= rows || shown.start > near.start)
       ? Math.max(wide.start, shown.start - rows)
