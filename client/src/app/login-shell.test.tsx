@@ -108,6 +108,20 @@ function startApp(at: string, signedIn = false) {
   return { router, batches, stop: () => observer.disconnect() };
 }
 
+/** Holds every read of the secure store (the session restore's among them) until released. */
+function holdStoreReads(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const secure = createMemorySecureStore();
+  const read = secure.read.bind(secure);
+  secure.read = async (key) => {
+    await held;
+    return read(key);
+  };
+  setSecureStoreForTests(secure);
+  return release;
+}
+
 describe("the static login form", () => {
   it("hands its texts, password visibility, focus and caret to the login screen, in one commit", async () => {
     await openPage("/login");
@@ -171,15 +185,7 @@ describe("the static login form", () => {
   });
 
   it("gives way to the login screen before the stored session is read; a kept press waits for the read", async () => {
-    let readHeld!: () => void;
-    const held = new Promise<void>((r) => (readHeld = r));
-    const secure = createMemorySecureStore();
-    const read = secure.read.bind(secure);
-    secure.read = async (key) => {
-      await held;
-      return read(key);
-    };
-    setSecureStoreForTests(secure);
+    const readHeld = holdStoreReads();
     await openPage("/login");
     const user = userEvent.setup();
     await user.type(control("username"), "demo");
@@ -201,15 +207,7 @@ describe("the static login form", () => {
   });
 
   it("shows the login screen ready while the stored session is read, and keeps it when none is found", async () => {
-    let readHeld!: () => void;
-    const held = new Promise<void>((r) => (readHeld = r));
-    const secure = createMemorySecureStore();
-    const read = secure.read.bind(secure);
-    secure.read = async (key) => {
-      await held;
-      return read(key);
-    };
-    setSecureStoreForTests(secure);
+    const readHeld = holdStoreReads();
     await openPage("/login");
     const app = startApp("/login");
     await waitFor(() => expect(shell()).toBeNull());
