@@ -153,6 +153,28 @@ describe("encryption at rest", () => {
   });
 });
 
+describe("overlapping reads", () => {
+  it("share one read of the platform store; a read asked for after a change reads afresh", async () => {
+    const memory = new MemoryBackend();
+    const reads = vi.spyOn(memory, "read");
+    const store = guardStore(memory);
+    await store.write(StoreKeys.TOKEN, "T1");
+
+    const twelve = await Promise.all(Array.from({ length: 12 }, () => store.read(StoreKeys.TOKEN)));
+    expect(twelve).toEqual(Array(12).fill("T1"));
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // Under way while the token changes: the read asked for after the change sees it.
+    const before = store.read(StoreKeys.TOKEN);
+    const written = store.write(StoreKeys.TOKEN, "T2");
+    const after = store.read(StoreKeys.TOKEN);
+    await written;
+    expect(await after).toBe("T2");
+    expect(await before).toMatch(/^T[12]$/);
+    expect(await store.read(StoreKeys.TOKEN)).toBe("T2");
+  });
+});
+
 describe("failures of the platform store", () => {
   const broken: StoreBackend = {
     read: () => Promise.reject(new Error("keystore locked")),

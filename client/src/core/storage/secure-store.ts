@@ -84,12 +84,18 @@ export interface StoreBackend {
 /**
  * Wraps a backend (or the promise of one, opened on first use) so that callers never see a
  * failure. Log lines name the operation and key, never the value.
+ *
+ * Reads of a key that overlap share one read of the backend: a start's dozen clients each read
+ * the token, and each read and decryption is a task of its own (about 8 ms at 4x CPU) that
+ * the session check's read queued behind. Any change to the store lets the reads under way go:
+ * a read asked for after it reads afresh.
  */
 export function guardStore(
   backend: StoreBackend | (() => Promise<StoreBackend>),
   logger: AppLogger = appLogger,
 ): SecureStore {
   const open = typeof backend === "function" ? backend : () => Promise.resolve(backend);
+  const reading = new Map<string, Promise<string | undefined>>();
 
   async function guarded<T>(what: string, neutral: T, op: (b: StoreBackend) => Promise<T>) {
     try {
@@ -99,6 +105,25 @@ export function guardStore(
       return neutral;
     }
   }
+
+  function read(key: string): Promise<string | undefined> {
+    const under = reading.get(key);
+    if (under) return under;
+    const started = guarded<string | undefined>(`read ${key}`, undefined, (b) => b.read(key));
+    reading.set(key, started);
+    void started.then(() => {
+      if (reading.get(key) === started) reading.delete(key);
+    });
+    return started;
+  }
+
+  /** A change of the store: no read asked for from now on is answered by one begun before. */
+  const changing =
+    <A extends unknown[], R>(op: (...args: A) => R) =>
+    (...args: A): R => {
+      reading.clear();
+      return op(...args);
+    };
 
   async function tryWrite(key: string, value: string): Promise<WriteResult> {
     let failure: unknown;
@@ -115,18 +140,22 @@ export function guardStore(
     return isQuotaError(failure) ? "full" : "failed";
   }
   return {
-    read: (key) => guarded<string | undefined>(`read ${key}`, undefined, (b) => b.read(key)),
-    write: async (key, value) => (await tryWrite(key, value)) === "written",
-    tryWrite,
-    deleteToken: () =>
+    read,
+    write: changing(
+      async (key: string, value: string) => (await tryWrite(key, value)) === "written",
+    ),
+    tryWrite: changing(tryWrite),
+    deleteToken: changing(() =>
       guarded(`delete ${StoreKeys.TOKEN}`, undefined, (b) => b.remove(StoreKeys.TOKEN)),
-    remove: (key) => guarded(`delete ${key}`, undefined, (b) => b.remove(key)),
-    clearAll: () => guarded("clear all", undefined, (b) => b.clear()),
-    clearSession: () =>
+    ),
+    remove: changing((key: string) => guarded(`delete ${key}`, undefined, (b) => b.remove(key))),
+    clearAll: changing(() => guarded("clear all", undefined, (b) => b.clear())),
+    clearSession: changing(() =>
       guarded("clear session", undefined, async (b) => {
         for (const key of Object.values(StoreKeys)) {
           if (!UNSENT_ORDER_KEYS.includes(key)) await b.remove(key);
         }
       }),
+    ),
   };
 }

@@ -1,6 +1,5 @@
 import { JsonReadError } from "@core/json";
 import type { Atom } from "jotai";
-import { ApiClient } from "@core/net";
 import { asyncLoading, defineProvider, type ProviderFamily, type Store } from "@core/state";
 import {
   chartListFromJson,
@@ -27,22 +26,6 @@ export function countFromJson(json: unknown): number {
 
 const STATS = "/trx-so/sales-stats";
 
-let shared: ApiClient | null = null;
-
-/**
- * The figures started together (the twelve of a dashboard, in one go) share one client: the
- * token is read from the encrypted store and decrypted once, not twelve times, each read a task
- * of its own that a start's session check queued behind (about 100 ms at 4x CPU). The client
- * lives for the task that made it, so a later start reads the token as it is then.
- */
-function figuresClient(): ApiClient {
-  if (shared === null) {
-    shared = ApiClient.create();
-    setTimeout(() => (shared = null));
-  }
-  return shared;
-}
-
 function family<K, T>(
   name: string,
   keyOf: (key: K) => string,
@@ -53,7 +36,7 @@ function family<K, T>(
     initial: () => asyncLoading<T | null>(),
     keyOf,
     create: (key, cell, store) =>
-      new StatisticNotifier(cell, source(key), figuresClient, {
+      new StatisticNotifier(cell, source(key), undefined, {
         store,
         allSettled: () => dashboardFigures(store).every((a) => store.get(a).kind !== "loading"),
       }),
