@@ -23,7 +23,7 @@ export const OVERSCAN_PX = 2700;
 export const AHEAD_PX = 5400;
 export const BEHIND_PX = 1350;
 /** The most rows a move brings in; the margin usually ends a move first. */
-export const ROWS_PER_STEP = 48;
+const ROWS_PER_STEP = 48;
 /** Slots a list at rest keeps beyond its window, for the first rows the next fling brings in. */
 export const SPARE_SLOTS = 12;
 
