@@ -29,6 +29,12 @@ function killAll(): void {
   scratch.clear();
 }
 
+/** A child of the bench's own, killed when the bench ends. */
+export function ownChild<T extends ChildProcess>(child: T): T {
+  children.add(child);
+  return child;
+}
+
 /** A folder of the bench's own, deleted when the bench ends. */
 export function removeOnExit(dir: string): string {
   scratch.add(dir);

@@ -629,7 +629,7 @@ async function main(): Promise<void> {
       }
       if (on("startup")) {
         console.log(`bench: start-up, ${options.runs} rounds of cold loads...`);
-        partial.startup = await measureStartup(browser, app.url, bare.url, options.runs);
+        partial.startup = await measureStartup(app.url, bare.url, options.runs);
       }
       if (on("lighthouse")) {
         console.log(`bench: Lighthouse, ${options.lighthouseRuns} runs...`);

@@ -2,7 +2,8 @@
 import { gzipSync } from "node:zlib";
 import type { Browser, Page, Response } from "@playwright/test";
 import { BenchError } from "./processes";
-import { median, newContext, signIn, throttle } from "./browser";
+import { median, newContext } from "./browser";
+import { PlainBrowser, type PlainPage } from "./plain-page";
 
 export interface LoadedFiles {
   /** gzip -9 bytes of the scripts and style sheets. */
@@ -217,7 +218,7 @@ function marksProbe(kind: LoadKind): void {
   }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 }
 
-const readMarks = (page: Page) =>
+const readMarks = (page: PlainPage) =>
   page.evaluate(() => {
     const marks = (window as unknown as { __marks: LoadMarks }).__marks;
     const from = marks.ready ?? Infinity;
@@ -228,28 +229,15 @@ const readMarks = (page: Page) =>
     return { ...marks, longestTaskMs: longest };
   });
 
-async function waitForMark(page: Page, mark: keyof LoadMarks, what: string): Promise<void> {
-  await page
-    .waitForFunction(
-      (m) => {
-        const marks = (window as unknown as { __marks?: Record<string, unknown> }).__marks;
-        return marks?.[m] !== undefined;
-      },
-      mark,
-      { polling: 20, timeout: 60_000 },
-    )
-    .catch(async (error: unknown) => {
-      const shown = await page
-        .evaluate(() => document.body.innerText.replace(/\s+/g, " ").slice(0, 200))
-        .catch(() => "(unreadable)");
-      throw new BenchError(
-        `${what} (${page.url()}) did not reach "${mark}" within 60 s: ${(error as Error).message.split("\n")[0]}; it showed: ${shown}`,
-      );
-    });
-}
+const waitForMark = (page: PlainPage, mark: keyof LoadMarks, what: string) =>
+  page.waitFor(
+    `${what} reaching "${mark}"`,
+    (m) => (window as unknown as { __marks?: Record<string, unknown> }).__marks?.[m] !== undefined,
+    mark,
+  );
 
 /** Removes the dashboard's last figures kept on the device, so that a start fetches them. */
-async function forgetFigures(page: Page): Promise<void> {
+async function forgetFigures(page: PlainPage): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((done, fail) => {
@@ -286,41 +274,57 @@ const LOAD_PATH: Record<LoadKind, string> = {
   homeWarm: "/",
 };
 
+/** Signs the demo salesman in through the app's own login form, once it has taken over. */
+async function signInPlain(page: PlainPage): Promise<void> {
+  await page.goto("/login");
+  await page.waitFor("the login form taking over", () => {
+    const button = document.querySelector<HTMLButtonElement>('button[type="submit"]');
+    return document.getElementById("login-shell") === null && !!button && !button.disabled;
+  });
+  await page.fill('input[name="username"]', "demo");
+  await page.fill('input[name="password"]', "demo");
+  await page.click('button[type="submit"]');
+  await page.waitFor(
+    "the home screen after signing in",
+    () => document.querySelector('[aria-label="Total sales"]') !== null,
+  );
+}
+
 /**
- * One start of `kind` on a `cpuRate` times slower CPU, cold (no HTTP cache) but for the warm
- * home start; `action` once the form accepts input. Home starts sign in first, in a page of
- * their own; the cold one then forgets the figures that sign-in kept.
+ * One start of `kind` on a `cpuRate` times slower CPU, cold (a context of its own, the HTTP
+ * cache emptied after signing in) but for the warm home start; `action` once the form accepts
+ * input. Home starts sign in first, in a page of their own; the cold one then forgets the
+ * figures that sign-in kept.
  */
 export async function start(
-  browser: Browser,
+  browser: PlainBrowser,
   base: string,
   kind: LoadKind,
   action: Action,
   cpuRate: number,
 ): Promise<LoadMarks> {
-  const context = await newContext(browser, base);
+  const context = await browser.newContext(base);
   try {
     if (kind === "home" || kind === "homeWarm") {
       const setup = await context.newPage();
-      await signIn(setup);
-      await setup.locator('[aria-label="Total sales"]').waitFor();
+      await signInPlain(setup);
       // The figures are written to the device once they have all come.
-      await setup.waitForTimeout(1000);
-      if (kind === "home") await forgetFigures(setup);
+      await new Promise((r) => setTimeout(r, 1000));
+      if (kind === "home") {
+        await forgetFigures(setup);
+        await setup.send("Network.clearBrowserCache");
+      }
       await setup.close();
     }
     const page = await context.newPage();
-    await throttle(context, page, cpuRate, kind !== "homeWarm");
+    await page.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
     if (kind === "homeWarm") {
       // A phone's line answers in its own time; on loopback the answers beat the first render,
       // which would hide whether the kept figures show without waiting for them.
-      await page.route("**/api/trx-so/sales-stats/**", async (route) => {
-        await new Promise((r) => setTimeout(r, WARM_ANSWER_HOLD_MS));
-        await route.continue().catch(() => undefined);
-      });
+      await page.holdRequests("*/api/trx-so/sales-stats/*", WARM_ANSWER_HOLD_MS);
     }
-    await page.addInitScript(marksProbe, kind);
-    await page.goto(LOAD_PATH[kind], { waitUntil: "commit" });
+    await page.addInitScript(`(${marksProbe.toString()})(${JSON.stringify(kind)});`);
+    await page.goto(LOAD_PATH[kind]);
     const what = `The ${kind} page`;
     if (action === "none") {
       for (const mark of ["ready", "react", "chart"] as const) {
@@ -331,9 +335,9 @@ export async function start(
     } else {
       await waitForMark(page, "ready", what);
       if (action === "tap") {
-        await page.locator('input[name="username"]').fill("demo");
-        await page.locator('input[name="password"]').fill("demo");
-        await page.locator('button[type="submit"]').click();
+        await page.fill('input[name="username"]', "demo");
+        await page.fill('input[name="password"]', "demo");
+        await page.click('button[type="submit"]');
         await waitForMark(page, "post", what);
       } else {
         await page.evaluate(() =>
@@ -345,9 +349,9 @@ export async function start(
         // Typing from the first moment the form takes input until a second after the app's
         // form has taken over.
         while (reactAt === null || Date.now() - reactAt < 1000) {
-          await page.keyboard.type("a");
+          await page.typeLetter("a");
           keys++;
-          await page.waitForTimeout(40);
+          await new Promise((r) => setTimeout(r, 40));
           if (reactAt === null && (await readMarks(page)).react !== undefined) reactAt = Date.now();
           if (Date.now() - started > 30_000) throw new BenchError(`${what}: no take-over in 30 s`);
         }
@@ -385,7 +389,6 @@ export interface StartupFigures {
 
 /** Cold loads, the kinds taking turns so that a busy moment of the machine hits each alike. */
 export async function measureStartup(
-  browser: Browser,
   app: string,
   bare: string,
   runs: number,
@@ -408,19 +411,24 @@ export async function measureStartup(
     ["warmRefreshing", "homeWarm", "none", (m) => (m.refreshing ? 1 : 0)],
   ];
   const samples: Record<string, number[]> = Object.fromEntries(plan.map(([name]) => [name, []]));
-  // One load of each first, not counted: the servers' caches and the machine warm up.
-  for (let i = -1; i < runs; i++) {
-    const done = new Map<string, LoadMarks>();
-    for (const [name, kind, action, figure] of plan) {
-      const key = `${kind}/${action}`;
-      let marks = done.get(key);
-      if (!marks) {
-        marks = await start(browser, kind.startsWith("bare") ? bare : app, kind, action, cpuRate);
-        done.set(key, marks);
+  const browser = await PlainBrowser.launch();
+  try {
+    // One load of each first, not counted: the servers' caches and the machine warm up.
+    for (let i = -1; i < runs; i++) {
+      const done = new Map<string, LoadMarks>();
+      for (const [name, kind, action, figure] of plan) {
+        const key = `${kind}/${action}`;
+        let marks = done.get(key);
+        if (!marks) {
+          marks = await start(browser, kind.startsWith("bare") ? bare : app, kind, action, cpuRate);
+          done.set(key, marks);
+        }
+        const value = figure(marks);
+        if (i >= 0 && value !== undefined) samples[name]!.push(Math.round(value));
       }
-      const value = figure(marks);
-      if (i >= 0 && value !== undefined) samples[name]!.push(Math.round(value));
     }
+  } finally {
+    await browser.close();
   }
   const m = (name: string) => median(samples[name]!);
   return {
