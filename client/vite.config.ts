@@ -8,6 +8,7 @@ import { serviceWorkerPrecache } from "./tools/sw-precache";
 import { loginShell } from "./tools/login-shell";
 import { startPreloads } from "./tools/start-preloads";
 import { themeWithoutCssVars } from "./tools/theme-without-css-vars";
+import { eagerCompile } from "./tools/eager-compile";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -15,6 +16,14 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 
 // The build number is set by the release pipeline; a local build counts as build 1.
 const buildNumber = process.env.ORVANTA_BUILD_NUMBER ?? "1";
+
+// The chunks a start fetches first: the entry's parts, then by where the start lands.
+const START = {
+  entryParts: ["src/app/index.ts"],
+  app: ["src/core/net/http-transport.ts"],
+  home: ["src/app/app-theme.tsx", "src/app/home-route.tsx", "src/features/dashboard/index.ts"],
+  screens: ["src/app/app-theme.tsx", "src/app/route-screens.tsx"],
+};
 
 const src = (p: string) => fileURLToPath(new URL(`./src/${p}`, import.meta.url));
 
@@ -24,13 +33,9 @@ export default defineConfig({
     routerTreeShaking(),
     themeWithoutCssVars(),
     loginShell("src/login-shell-boot.ts", `v${pkg.version}+${buildNumber}`),
-    startPreloads({
-      entryParts: ["src/app/index.ts"],
-      login: ["login_screen_image"],
-      app: ["src/core/net/http-transport.ts"],
-      home: ["src/app/app-theme.tsx", "src/app/home-route.tsx", "src/features/dashboard/index.ts"],
-      screens: ["src/app/app-theme.tsx", "src/app/route-screens.tsx"],
-    }),
+    startPreloads({ ...START, login: ["login_screen_image"] }),
+    // What the login screen and the home screen run at once (not the other screens).
+    eagerCompile([...START.entryParts, ...START.app, ...START.home]),
     serviceWorkerPrecache(),
   ],
   base: "/",

@@ -98,3 +98,18 @@ for (const [what, script] of [
     await expect(staticForm(page)).toBeVisible();
   });
 }
+
+test("the code a start runs at once is compiled with its script; the other screens' is not", async ({
+  request,
+}) => {
+  const html = await (await request.get("/login")).text();
+  const content = /<meta name="orvanta-preloads" content="([^"]*)"/.exec(html)?.[1];
+  const lists = JSON.parse(content!.replaceAll("&quot;", '"')) as Record<string, string[]>;
+  const atStart = new Set([...lists.entry!, ...lists.app!, ...lists.home!]);
+  const laterOnly = lists.screens!.filter((file) => !atStart.has(file));
+  expect(laterOnly.length).toBeGreaterThan(0);
+  const hinted = async (file: string) =>
+    (await (await request.get(file)).text()).startsWith("//# allFunctionsCalledOnLoad\n");
+  for (const file of atStart) expect(await hinted(file), file).toBe(true);
+  for (const file of laterOnly) expect(await hinted(file), file).toBe(false);
+});
