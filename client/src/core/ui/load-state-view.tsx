@@ -33,9 +33,11 @@ export function LoadStateView<T>({ value, builder, background }: LoadStateViewPr
       );
       break;
   }
+  // A plain element: every list, figure and screen body draws this frame on its first render,
+  // and run-time styles would cost each draw (the dashboard's twelve figures among them).
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         backgroundColor: background,
         display: "flex",
         flexDirection: "column",
@@ -44,7 +46,7 @@ export function LoadStateView<T>({ value, builder, background }: LoadStateViewPr
       }}
     >
       {content}
-    </Box>
+    </div>
   );
 }
 

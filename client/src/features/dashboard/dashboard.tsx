@@ -2,14 +2,14 @@ import { lazy, Suspense, useState } from "react";
 import { formatIsoDate, formatMonthName } from "@core/format";
 import { appLogger } from "@core/log";
 import { asyncData, describeAsync, useProvider } from "@core/state";
-import { LoadingView } from "@core/ui";
+import { LoadingView, LoadStateView } from "@core/ui";
 import { accountProvider, describeAccount } from "@features/account";
 import { dayLabel, monthLabel } from "./chart-axis";
 import { dashboardStyles } from "./dashboard-styles";
 import { MissingDataView } from "./missing-data-view";
 import { SalesStatus } from "./sales-status";
 import { SalesChart } from "./sales-chart";
-import { FigureView, SectionTabs, StatsSection } from "./section-parts";
+import { SectionTabs, StatsSection } from "./section-parts";
 import type { StatisticValue } from "./statistic-notifier";
 import { useSalesmanReport, useStatistics } from "./use-statistics";
 
@@ -105,7 +105,7 @@ export function Dashboard() {
   } else if (section === 1) {
     const status = view.ytdStatus;
     body = (
-      <FigureView
+      <LoadStateView
         value={shown(stats.monthly[status])}
         builder={(series) =>
           series === null ? (
@@ -143,7 +143,7 @@ export function Dashboard() {
     const status = view.mtdStatus;
     const month = formatMonthName(view.today);
     body = (
-      <FigureView
+      <LoadStateView
         value={shown(stats.daily[status])}
         builder={(series) =>
           series === null ? (

@@ -97,21 +97,6 @@ export function StatusSwitch({
   );
 }
 
-/**
- * A figure: drawn by `builder` once it has come; the progress indicator or the error text, the
- * rarer cases, as everywhere else. The box is `LoadStateView`'s, by class.
- */
-export function FigureView<T>({
-  value,
-  builder,
-}: {
-  value: StatisticValue<T>;
-  builder: (data: T | null) => ReactNode;
-}) {
-  if (value.kind !== "data") return <LoadStateView value={value} builder={builder} />;
-  return <div className="orv-dash-state">{builder(value.value)}</div>;
-}
-
 /** A count: "0" when its request failed, the error text when its answer was not a count. */
 function Counter({ title, value }: { title: string; value: StatisticValue<number> }) {
   return (
@@ -124,7 +109,7 @@ function Counter({ title, value }: { title: string; value: StatisticValue<number
           <ProgressIndicator />
         </div>
       ) : (
-        <FigureView
+        <LoadStateView
           value={value}
           builder={(n) => (
             <div className="orv-count-slot">
