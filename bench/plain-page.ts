@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { chromiumArgs } from "../scripts/chromium.mjs";
-import { chromiumPath, chromiumSandbox, keepNamesShim } from "./browser";
+import { chromiumPath, chromiumSandbox, keepNamesShim, phone } from "./browser";
 import { BenchError, ownChild, removeOnExit } from "./processes";
 
 type Params = Record<string, unknown>;
@@ -82,8 +82,13 @@ class Connection {
   }
 }
 
-/** Options of a page: a mid-range phone, as the bench's Playwright pages. */
-const PHONE = { width: 390, height: 844, deviceScaleFactor: 3, mobile: true };
+/** The bench's phone (its Playwright pages' options) in the protocol's terms. */
+const PHONE = {
+  width: phone.viewport!.width,
+  height: phone.viewport!.height,
+  deviceScaleFactor: phone.deviceScaleFactor,
+  mobile: phone.isMobile,
+};
 
 export class PlainBrowser {
   private constructor(
@@ -168,8 +173,11 @@ export class PlainContext {
     const page = new PlainPage(this.cdp, targetId, sessionId, this.base);
     await page.send("Page.enable");
     await page.send("Emulation.setDeviceMetricsOverride", PHONE);
-    await page.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
-    await page.send("Emulation.setLocaleOverride", { locale: "id-ID" }).catch(() => undefined);
+    await page.send("Emulation.setTouchEmulationEnabled", {
+      enabled: phone.hasTouch,
+      maxTouchPoints: 1,
+    });
+    await page.send("Emulation.setLocaleOverride", { locale: phone.locale }).catch(() => undefined);
     // No service worker, so that every load is what the bench says it is (as Playwright's
     // "block"); and the shim for functions compiled by tsx.
     await page.addInitScript(`delete Navigator.prototype.serviceWorker; ${keepNamesShim}`);

@@ -1,6 +1,5 @@
 import type { Plugin, Rollup } from "vite";
-
-type OutputChunk = Rollup.OutputChunk;
+import { chunkOf, chunksOf, closure } from "./start-preloads";
 
 /**
  * Marks the chunks that a start runs at once (the entry's, and those of `modules`, with what
@@ -19,24 +18,13 @@ export function eagerCompile(modules: string[]): Plugin {
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter(
-          (file): file is OutputChunk => file.type === "chunk",
-        );
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const marked = new Set<string>();
-        const visit = (fileName: string) => {
-          if (marked.has(fileName)) return;
-          marked.add(fileName);
-          for (const imported of byFile.get(fileName)?.imports ?? []) visit(imported);
-        };
-        for (const module of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/${module}`));
-          if (!chunk) throw new Error(`No chunk of ${module} to compile eagerly`);
-          visit(chunk.fileName);
-        }
-        for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
-        for (const fileName of marked) {
-          const chunk = byFile.get(fileName)!;
+        const entries = chunksOf(bundle).filter((chunk) => chunk.isEntry);
+        const starts = [
+          ...entries.map((c) => c.fileName),
+          ...modules.map((m) => chunkOf(bundle, m)),
+        ];
+        for (const fileName of closure(bundle, starts, new Set())) {
+          const chunk = bundle[fileName] as Rollup.OutputChunk;
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },

@@ -20,18 +20,18 @@ export interface StartPreloads {
   screens: string[];
 }
 
-const chunksOf = (bundle: OutputBundle) =>
+export const chunksOf = (bundle: OutputBundle) =>
   Object.values(bundle).filter((file): file is OutputChunk => file.type === "chunk");
 
 /** The chunk of a source module. */
-function chunkOf(bundle: OutputBundle, module: string): string {
+export function chunkOf(bundle: OutputBundle, module: string): string {
   const chunk = chunksOf(bundle).find((c) => c.facadeModuleId?.endsWith(`/${module}`));
-  if (!chunk) throw new Error(`No chunk of ${module} to preload`);
+  if (!chunk) throw new Error(`No chunk of ${module} in the build`);
   return chunk.fileName;
 }
 
 /** `files` and every chunk they import statically, less those in `known` (which grows). */
-function closure(bundle: OutputBundle, files: string[], known: Set<string>): string[] {
+export function closure(bundle: OutputBundle, files: string[], known: Set<string>): string[] {
   const byFile = new Map(chunksOf(bundle).map((chunk) => [chunk.fileName, chunk]));
   const out: string[] = [];
   const visit = (fileName: string) => {
