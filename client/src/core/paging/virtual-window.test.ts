@@ -103,9 +103,11 @@ describe("row offsets", () => {
           const reference = offsetsFrom(tops);
           expect(layout.count).toBe(listed.length);
           tops.forEach((top, i) => expect(layout.top(i)).toBeCloseTo(top, 6));
-          // Either side of each row's end (at it, the sums' rounding decides).
+          // Either side of each row's end, not at it: there the sums' rounding decides (a
+          // drawn y of 2,828 fell at the end of 35 rows guessed at a mean of 80.8).
           const near = tops.flatMap((t) => [t - 0.001, t + 0.001]);
-          for (const y of [...ys, ...near]) expect(layout.rowAt(y)).toBe(reference.rowAt(y));
+          const apart = ys.filter((y) => tops.every((t) => Math.abs(t - y) > 1e-6));
+          for (const y of [...apart, ...near]) expect(layout.rowAt(y)).toBe(reference.rowAt(y));
         },
       ),
     );
