@@ -30,10 +30,10 @@ test("typed into before the app has loaded, the static form signs in through the
   await login(page, "demo", "demo");
   await expect(loginButton(page)).toBeDisabled();
   await expect(page).toHaveURL(/\/login$/);
-  expect(
-    requests.filter((r) => r.url().includes("demo") || r.method() !== "GET"),
-    "nothing sent before the app runs",
-  ).toEqual([]);
+  // The press goes out at once; the app, when it runs, takes its answer.
+  await expect
+    .poll(() => requests.filter((r) => r.method() !== "GET").map((r) => new URL(r.url()).pathname))
+    .toEqual(["/api/authenticate/sales"]);
   // The network code the press waits for is on its way once a key is typed.
   await expect
     .poll(() => requests.some((r) => /\/assets\/http-transport-[^/]*\.js$/.test(r.url())))
@@ -44,6 +44,27 @@ test("typed into before the app has loaded, the static form signs in through the
   await expect(staticForm(page)).toHaveCount(0);
   const logins = requests.filter((r) => r.url().endsWith("/api/authenticate/sales"));
   expect(logins.map((r) => r.postDataJSON())).toEqual([{ username: "demo", password: "demo" }]);
+});
+
+test("a press refused before the app has loaded is told once the app runs, the texts kept", async ({
+  page,
+}) => {
+  let logins = 0;
+  page.on("request", (r) => void (r.url().endsWith("/api/authenticate/sales") && logins++));
+  const release = await holdAppScript(page);
+  await page.goto("/login", { waitUntil: "commit" });
+  await login(page, "demo", "salah");
+  await expect.poll(() => logins).toBe(1);
+
+  release();
+  await expect(page.getByText("Salah username atau password.")).toHaveCount(1);
+  await expect(staticForm(page)).toHaveCount(0);
+  await expect(page.getByLabel("Password", { exact: true })).toHaveValue("salah");
+  await expect(loginButton(page)).toBeEnabled();
+  expect(logins).toBe(1);
+  await login(page, "demo", "demo");
+  await expect(greeting(page)).toContainText("Budi Santoso");
+  expect(logins).toBe(2);
 });
 
 test("opened at /, the app shows no static form", async ({ page }) => {

@@ -7,6 +7,7 @@
   type LoginShell = import("@features/auth").LoginShell;
   type LoginShellControl = import("@features/auth").LoginShellControl;
   type LoginShellState = import("@features/auth").LoginShellState;
+  type KeptExchange = import("@core/net").KeptExchange;
 
   const html = document.documentElement;
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -148,6 +149,7 @@
   const control = (name: LoginShellControl) => byId<HTMLInputElement>(`login-shell-${name}`)!;
   let live = true;
   let pending = false;
+  let sent: KeptExchange | null = null;
 
   const setPending = (on: boolean) => {
     pending = on;
@@ -169,10 +171,34 @@
       true,
     );
 
-  // Nothing is ever sent from here: the press waits for the app, which logs in as if pressed then.
+  // The server the app calls: the build's, else this origin's (as core/net/api-base-url.ts).
+  const api = (
+    document.querySelector<HTMLMetaElement>('meta[name="orvanta-api"]')?.content ||
+    `${location.origin}/api`
+  ).replace(/\/+$/, "");
+
+  // A press sends the login at once, as the app's client would send it, and waits for the app,
+  // which logs in as if pressed then and takes this answer for its call's (the press does not
+  // wait for the app's code to arrive over a slow line, and then for the server).
   on("submit", (e) => {
     e.preventDefault();
+    if (pending) return;
     setPending(true);
+    const url = `${api}/authenticate/sales`;
+    const body = JSON.stringify({
+      username: control("username").value,
+      password: control("password").value,
+    });
+    const controller = new AbortController();
+    const response = fetch(url, {
+      method: "POST",
+      headers: { Accept: "application/json, text/plain, */*", "Content-Type": "application/json" },
+      body,
+      signal: controller.signal,
+    });
+    // Read by the app, or by no one if it never comes.
+    response.catch(() => undefined);
+    sent = { method: "POST", url, body, response, abort: (reason) => controller.abort(reason) };
   });
   // As the React fields: Enter closes the keyboard.
   on("keydown", (e, target) => {
@@ -194,7 +220,12 @@
   // The app's script did not load: no press is kept waiting on it.
   document.addEventListener(
     "error",
-    (e) => live && e.target instanceof HTMLScriptElement && setPending(false),
+    (e) => {
+      if (!live || !(e.target instanceof HTMLScriptElement)) return;
+      setPending(false);
+      // No app to take its answer: a press again sends again.
+      sent = null;
+    },
     true,
   );
 
@@ -215,6 +246,7 @@
         password: password.value,
         shown: password.type === "text",
         pending,
+        sent,
         focus,
       };
     },

@@ -19,11 +19,14 @@ export function loginShell(source: string, versionText: string): Plugin {
   let dev = true;
   let root = "";
   let built = "";
+  let api = "";
   return {
     name: "orvanta-login-shell",
     configResolved(config) {
       dev = config.command === "serve";
       root = config.root;
+      // The server the form's press is sent to, when the build names one (core/net's too).
+      api = String(config.env.VITE_API_BASE_URL ?? "");
     },
     async buildStart() {
       if (dev) return;
@@ -46,6 +49,15 @@ export function loginShell(source: string, versionText: string): Plugin {
         return {
           html: html.replace(VERSION_MARK, escapeHtml(versionText)),
           tags: [
+            ...(api
+              ? [
+                  {
+                    tag: "meta",
+                    attrs: { name: "orvanta-api", content: api },
+                    injectTo: "head" as const,
+                  },
+                ]
+              : []),
             dev
               ? { tag: "script", attrs: { src: `/${source}` }, injectTo: "head" }
               : { tag: "script", children: built, injectTo: "head" },

@@ -29,15 +29,20 @@ const PRELOADS = {
   screens: ["/assets/screens.js"],
 };
 
-/** The page as the browser has it after parsing index.html (as built) at `path`. */
-async function openPage(path: string): Promise<void> {
+/**
+ * The page as the browser has it after parsing index.html (as built) at `path`; `metas`, the
+ * build's other settings in its head.
+ */
+async function openPage(path: string, metas: Record<string, string> = {}): Promise<void> {
   window.history.replaceState(null, "", path);
   document.documentElement.className = "";
   for (const link of document.head.querySelectorAll("link, meta")) link.remove();
-  const hints = document.createElement("meta");
-  hints.name = "orvanta-preloads";
-  hints.content = JSON.stringify(PRELOADS);
-  document.head.append(hints);
+  for (const [name, content] of Object.entries({
+    "orvanta-preloads": JSON.stringify(PRELOADS),
+    ...metas,
+  })) {
+    document.head.append(Object.assign(document.createElement("meta"), { name, content }));
+  }
   document.body.prepend(document.importNode(page.getElementById("app-starting")!, true));
   document.body.prepend(document.importNode(page.getElementById("login-shell")!, true));
   vi.resetModules();
@@ -184,26 +189,68 @@ describe("the static login form", () => {
     expect(shell()).toBeNull();
   });
 
-  it("gives way to the login screen before the stored session is read; a kept press waits for the read", async () => {
+  it("sends a press at once; the app, once the stored session is read, takes its answer", async () => {
     const readHeld = holdStoreReads();
     await openPage("/login");
     const user = userEvent.setup();
     await user.type(control("username"), "demo");
     await user.type(control("password"), "demo");
     await user.click(control<HTMLButtonElement>("login"));
+    await waitFor(() => expect(logins).toEqual([{ username: "demo", password: "demo" }]));
 
     const app = startApp("/login");
     await waitFor(() => expect(shell()).toBeNull());
-    // Busy with the kept press, which has not gone out: no session is known yet.
+    // Busy with the kept press until the stored session is known.
     await waitFor(() =>
       expect(screen.getByRole("button", { name: "Login" }).getAttribute("aria-busy")).toBe("true"),
     );
     await new Promise((r) => setTimeout(r, 50));
-    expect(logins).toEqual([]);
+    expect(screen.queryByText("home")).toBeNull();
     readHeld();
     expect(await screen.findByText("home")).toBeDefined();
     app.stop();
-    expect(logins).toEqual([{ username: "demo", password: "demo" }]);
+    expect(logins).toHaveLength(1);
+  });
+
+  it("sends a press to the server the build names", async () => {
+    const sent: string[] = [];
+    server.use(
+      http.post("http://erp.test/api/authenticate/sales", ({ request }) => {
+        sent.push(request.url);
+        return HttpResponse.json({ id_token: "T1" });
+      }),
+    );
+    await openPage("/login", { "orvanta-api": "http://erp.test/api/" });
+    await userEvent.setup().click(control<HTMLButtonElement>("login"));
+    await waitFor(() => expect(sent).toEqual(["http://erp.test/api/authenticate/sales"]));
+    expect(window.orvantaLoginShell!.state().sent?.url).toBe(sent[0]);
+  });
+
+  // The notification its answer brings is the client's (core/net's tests take a kept answer too).
+  it("hands a refused press back once the app runs, and a press again is sent again", async () => {
+    server.use(
+      http.post("*/api/authenticate/sales", async ({ request }) => {
+        logins.push(await request.json());
+        return HttpResponse.json({ message: "bad" }, { status: 401, statusText: "Unauthorized" });
+      }),
+    );
+    await openPage("/login");
+    const user = userEvent.setup();
+    await user.type(control("username"), "demo");
+    await user.type(control("password"), "salah");
+    await user.click(control<HTMLButtonElement>("login"));
+    await waitFor(() => expect(logins).toHaveLength(1));
+
+    const app = startApp("/login");
+    await waitFor(() => expect(shell()).toBeNull());
+    const password = screen.getByLabelText<HTMLInputElement>("Password", { selector: "input" });
+    await waitFor(() => expect(password.readOnly).toBe(false));
+    expect(password.value).toBe("salah");
+    expect(logins).toHaveLength(1);
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await waitFor(() => expect(logins).toHaveLength(2));
+    app.stop();
+    expect(app.router.state.location.pathname).toBe("/login");
   });
 
   it("shows the login screen ready while the stored session is read, and keeps it when none is found", async () => {

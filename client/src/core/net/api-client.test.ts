@@ -21,6 +21,7 @@ import {
 import { ApiClient, CONNECT_TIMEOUT_MS, SILENCE_TIMEOUT_MS } from "./api-client";
 import { apiBaseUrl } from "./api-base-url";
 import { ApiError } from "./api-error";
+import type { KeptExchange } from "./kept-exchange";
 import { AppInterceptor, FORCED_LOGOUT_DELAY_MS } from "./app-interceptor";
 import { appNotifier } from "./app-notifier";
 import { configureNet } from "./net-config";
@@ -366,27 +367,43 @@ describe("failures", () => {
     },
   ];
 
-  it.each(rows)("$name", async ({ at, method, path, reply, notified, logs }) => {
-    location = at;
-    await store.write(StoreKeys.SO_DRAFT, "[]");
-    server.use(http[method](`${BASE}${path}`, reply));
-    const client = new ApiClient();
+  // Sent by the client, or already sent by the page (the static login form's press) and taken
+  // by the client: the same outcome either way.
+  const keptOf = (method: string, path: string, body: string): KeptExchange => {
+    const controller = new AbortController();
+    const url = BASE + path;
+    const init = { method, signal: controller.signal, body: method === "get" ? undefined : body };
+    return { method, url, body, response: fetch(url, init), abort: (r) => controller.abort(r) };
+  };
+  it.each(rows.flatMap((row) => [false, true].map((kept) => ({ ...row, kept }))))(
+    "$name (page sent it: $kept)",
+    async ({ at, method, path, reply, notified, logs, kept }) => {
+      location = at;
+      await store.write(StoreKeys.SO_DRAFT, "[]");
+      let requests = 0;
+      server.use(http[method](`${BASE}${path}`, () => (requests++, reply())));
+      const client = new ApiClient();
+      const options = kept ? { kept: keptOf(method, path, method === "get" ? "" : "{}") } : {};
 
-    const error = await failureOf(method === "get" ? client.get(path) : client.post(path, {}));
+      const error = await failureOf(
+        method === "get" ? client.get(path, {}, options) : client.post(path, {}, options),
+      );
+      expect(requests).toBe(1);
 
-    const shown = [
-      ...notifier.serverUnreachable.mock.calls.map(() => "serverUnreachable"),
-      ...notifier.error.mock.calls.map(([message]) => message),
-    ];
-    expect(shown).toEqual(notified === null ? [] : [notified]);
-    expect(notifier.unauthorized).not.toHaveBeenCalled();
-    expect(lines).toEqual(expect.arrayContaining(logs));
-    expect(error.requestUrl).toBe(BASE + path);
-    // Only a forced logout touches the session.
-    expect(await store.read(StoreKeys.SO_DRAFT)).toBe("[]");
-    expect(markSignedOut).not.toHaveBeenCalled();
-    expect(goToLogin).not.toHaveBeenCalled();
-  });
+      const shown = [
+        ...notifier.serverUnreachable.mock.calls.map(() => "serverUnreachable"),
+        ...notifier.error.mock.calls.map(([message]) => message),
+      ];
+      expect(shown).toEqual(notified === null ? [] : [notified]);
+      expect(notifier.unauthorized).not.toHaveBeenCalled();
+      expect(lines).toEqual(expect.arrayContaining(logs));
+      expect(error.requestUrl).toBe(BASE + path);
+      // Only a forced logout touches the session.
+      expect(await store.read(StoreKeys.SO_DRAFT)).toBe("[]");
+      expect(markSignedOut).not.toHaveBeenCalled();
+      expect(goToLogin).not.toHaveBeenCalled();
+    },
+  );
 
   it("a 401 away from the login screen forces a logout, then the login screen 5.5 s later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
@@ -523,6 +540,56 @@ describe("silence", () => {
     await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS - CONNECT_TIMEOUT_MS);
     expect(await sent).toMatchObject({ kind: "timeout", response: undefined });
     expect(notifier.serverUnreachable).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a request the page sent already", () => {
+  const login = { username: "budi", password: "s3cr3t!" };
+  const sentByPage = (body: unknown) => {
+    const controller = new AbortController();
+    const url = `${BASE}/authenticate/sales`;
+    const text = JSON.stringify(body);
+    const init = { method: "POST", body: text, signal: controller.signal };
+    const abort = vi.fn((reason?: unknown) => controller.abort(reason));
+    return { method: "POST", url, body: text, response: fetch(url, init), abort };
+  };
+
+  it("answers the client's call when it is that request, and only then", async () => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(`${BASE}/authenticate/sales`, async ({ request }) => {
+        bodies.push(await request.json());
+        return json({ id_token: `T${bodies.length}` });
+      }),
+    );
+    const client = new ApiClient();
+
+    const taken = await client.post("/authenticate/sales", login, { kept: sentByPage(login) });
+    expect(taken).toMatchObject({ status: 200, data: { id_token: "T1" } });
+    expect(bodies).toEqual([login]);
+    expect(lines).toContain(`ON RESPONSE 200 ${BASE}/authenticate/sales`);
+
+    // Other texts than the page sent: the client sends its own.
+    const other = { ...login, password: "typed-after" };
+    const own = await client.post("/authenticate/sales", other, { kept: sentByPage(login) });
+    expect(own.data).toEqual({ id_token: "T3" });
+    expect(bodies).toEqual([login, login, other]);
+  });
+
+  it("holds it to the client's silence limit, ending the page's request", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    server.use(
+      http.post(`${BASE}/authenticate/sales`, async () => {
+        await delay("infinite");
+        return json({});
+      }),
+    );
+    const kept = sentByPage(login);
+    const sent = failureOf(new ApiClient().post("/authenticate/sales", login, { kept }));
+    await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS);
+    expect(await sent).toMatchObject({ kind: "timeout", response: undefined });
+    expect(kept.abort).toHaveBeenCalledTimes(1);
+    await expect(kept.response).rejects.toThrow();
   });
 });
 

@@ -5,7 +5,8 @@ import { apiBaseUrl } from "./api-base-url";
 import { ApiError, ConnectTimeout, type ApiResponse } from "./api-error";
 import { appNotifier } from "./app-notifier";
 import { notificationParts } from "./notification-host";
-import { fullLocation } from "./text-form";
+import { keptFor, type KeptExchange } from "./kept-exchange";
+import { bodyText, fullLocation } from "./text-form";
 
 type Transport = typeof import("./http-transport");
 let transport: Promise<Transport> | undefined;
@@ -65,6 +66,8 @@ export interface RequestOptions {
   silent?: boolean;
   /** Answers of these statuses show no notification: the caller asks the salesman itself. */
   quietStatuses?: readonly number[];
+  /** The same request, already sent by the page: its answer is this request's. */
+  kept?: KeptExchange;
 }
 
 /**
@@ -117,7 +120,7 @@ export class ApiClient {
   private async send(config: AxiosRequestConfig, options?: RequestOptions): Promise<ApiResponse> {
     notificationsSoon();
     const token = await this.token;
-    const { createHttp, toApiResponse } = await this.loadOrFail(config);
+    const { createHttp, keptAdapter, toApiResponse } = await this.loadOrFail(config);
     this.http ??= createHttp(this.baseURL);
     const headers: Record<string, string> = { ...options?.headers };
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -164,6 +167,16 @@ export class ApiClient {
         onUploadProgress: sending,
         onDownloadProgress: receiving,
       };
+      const kept = options?.kept;
+      const url = fullLocation(
+        this.baseURL,
+        config.url ?? "",
+        config.params as Record<string, string>,
+      );
+      // Anything else than what was sent (another server, other texts) goes out itself.
+      if (kept && keptFor(kept, config.method ?? "get", url, bodyText(config.data))) {
+        request.adapter = keptAdapter(kept);
+      }
       const response = await this.http.request<unknown>(request);
       return toApiResponse(response);
     } finally {

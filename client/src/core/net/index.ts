@@ -15,3 +15,4 @@ export { NotificationHost } from "./notification-host";
 export { configureNet } from "./net-config";
 export type { NetHooks } from "./net-config";
 export { textForm } from "./text-form";
+export type { KeptExchange } from "./kept-exchange";

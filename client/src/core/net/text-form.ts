@@ -33,6 +33,11 @@ export function decodeBody(raw: unknown, contentType: string | undefined): unkno
   }
 }
 
+/** A request body as it goes on the wire: text as it is (an order byte for byte), else JSON. */
+export function bodyText(data: unknown): string {
+  return typeof data === "string" ? data : JSON.stringify(data);
+}
+
 /** Query text in the caller's order; %20 for spaces, which every server decodes. */
 export function serializeQuery(query: Record<string, string> | undefined): string {
   return Object.entries(query ?? {})

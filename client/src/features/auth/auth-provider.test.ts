@@ -136,10 +136,11 @@ describe("login and logout", () => {
     s.store.remove = (k) => new Promise<void>((r) => (removed = r)).then(() => remove(k));
     const running = s.notifier.login("demo", "pw");
     await vi.waitFor(() =>
-      expect(s.post).toHaveBeenCalledWith("/authenticate/sales", {
-        username: "demo",
-        password: "pw",
-      }),
+      expect(s.post).toHaveBeenCalledWith(
+        "/authenticate/sales",
+        { username: "demo", password: "pw" },
+        { kept: undefined },
+      ),
     );
     await new Promise((r) => setTimeout(r));
     expect(s.store.data.has("TOKEN")).toBe(false);

@@ -1,4 +1,4 @@
-import { ApiClient } from "@core/net";
+import { ApiClient, type KeptExchange } from "@core/net";
 import { secureStore, StoreKeys, type SecureStore } from "@core/storage";
 import { appLogger, describeError } from "@core/log";
 import {
@@ -101,14 +101,18 @@ export class AuthNotifier {
     }
   }
 
-  /** The login call; never fails: the value ends as data (signed in) or error. */
-  async login(username: string, password: string): Promise<void> {
+  /**
+   * The login call; never fails: the value ends as data (signed in) or error. `kept`: the same
+   * call, sent by the static login form before the app ran; its answer is this call's.
+   */
+  async login(username: string, password: string, kept?: KeptExchange): Promise<void> {
     this.loggingIn = true;
     this.cell.set(asyncLoading(this.cell.get()));
     try {
       if (this.restoring) {
         // Pressed while the stored session was read. A session found on the device goes on, as
-        // a start at the login screen always has (it never showed then): the press is no login.
+        // a start at the login screen always has (it never showed then): the press is no login,
+        // and the answer to one the static form sent is left unread.
         const restored = await this.restoring;
         if (restored.isLoggedIn) {
           this.cell.set(asyncData(restored));
@@ -120,7 +124,7 @@ export class AuthNotifier {
       const removed = this.deps.store.remove(StoreKeys.ACCOUNT);
       let response;
       try {
-        response = await this.client.post("/authenticate/sales", { username, password });
+        response = await this.client.post("/authenticate/sales", { username, password }, { kept });
       } finally {
         await removed;
       }

@@ -13,7 +13,7 @@ import { useStore } from "jotai";
 import { AppVersion, CssSpinner } from "@core/ui";
 import { listen, useProvider } from "@core/state";
 import { goTo } from "@core/nav";
-import { prefetchNet } from "@core/net";
+import { prefetchNet, type KeptExchange } from "@core/net";
 import { authProvider } from "./auth-provider";
 import { safeReturnLocation } from "./auth-state";
 import { readLoginShell, takeOverLoginShell } from "./login-shell";
@@ -170,8 +170,8 @@ export function LoginScreen() {
     });
   }, [store]);
 
-  const onLogin = async (user: string, pass: string) => {
-    await notifier.login(user, pass);
+  const onLogin = async (user: string, pass: string, kept?: KeptExchange) => {
+    await notifier.login(user, pass, kept);
     const now = authProvider.read(store, undefined);
     if (now.kind === "data" && now.value.isLoggedIn) {
       const prev = now.value.previousUrl;
@@ -186,7 +186,7 @@ export function LoginScreen() {
     setPassword(last.password);
     setShown(last.shown);
     // "Login" pressed before this screen existed: as if pressed now.
-    if (last.pending) void onLogin(last.username, last.password);
+    if (last.pending) void onLogin(last.username, last.password, last.sent ?? undefined);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the first commit only
   }, []);
 

@@ -1,3 +1,5 @@
+import type { KeptExchange } from "@core/net";
+
 // The static login form of index.html: drawn at first paint when the app is opened at /login,
 // it takes input while the app's script loads (src/login-shell-boot.ts runs it). The React login
 // screen starts from what it holds and removes it in the same commit in which it first shows.
@@ -12,6 +14,8 @@ export interface LoginShellState {
   shown: boolean;
   /** "Login" was pressed: the app runs the login once it has taken over. */
   pending: boolean;
+  /** The login call the press sent, for the app's login to take as its own. */
+  sent: KeptExchange | null;
   focus: {
     control: LoginShellControl;
     /** The text fields' selection. */
