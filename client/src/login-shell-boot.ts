@@ -27,10 +27,11 @@
   // own files (tools/start-preloads.ts).
   const hints = document.querySelector<HTMLMetaElement>('meta[name="orvanta-preloads"]');
   let entry: string[] = [];
-  // The pictures of the first paint (full URLs), and a promise for each that settles should it
-  // fail to load.
+  // The pictures of the first paint (full URLs), and promises for each that settle should it
+  // fail to load, and once it has.
   const pictures: string[] = [];
   const failed: Promise<void>[] = [];
+  const loaded: Promise<void>[] = [];
   try {
     const lists = JSON.parse(hints?.content ?? "{}") as Record<string, string[] | undefined>;
     entry = lists.entry ?? [];
@@ -41,6 +42,7 @@
         const link = append({ rel: "preload", as: "image", href }) as HTMLLinkElement;
         pictures.push(link.href);
         failed.push(new Promise((settle) => (link.onerror = () => settle())));
+        loaded.push(new Promise((settle) => (link.onload = () => settle())));
       }
       // The network code is what a press of Login waits for once the app has taken over (it
       // fetched it only then: 250 ms of the press at 4x CPU). It is fetched at the first key
@@ -93,6 +95,13 @@
         });
         observer.observe({ type, buffered: true });
       });
+    // The browser reports no largest paint after the first key or tap: typed into before the
+    // picture was drawn, the form starts the app once the picture has arrived.
+    const touched = new Promise<void>((done) => {
+      for (const type of ["keydown", "pointerdown"]) {
+        document.addEventListener(type, () => done(), { capture: true, once: true });
+      }
+    });
     const shown =
       pictures.length > 0
         ? Promise.race([
@@ -100,6 +109,7 @@
               pictures.includes((e as PerformanceEntry & { url?: string }).url ?? ""),
             ),
             ...failed,
+            touched.then(() => Promise.all(loaded)),
           ])
         : painted("paint", () => true);
     const parsed = new Promise((done) =>
