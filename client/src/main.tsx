@@ -9,10 +9,10 @@ import { isNativePlatform } from "@core/platform";
 // good, 2 starts in 4 at 4x CPU.)
 setTimeout(() => {
   import("@app/index").then(
-    ({ AppRoot, wireApp }) => {
+    ({ AppRoot, holdAppRoot, wireApp }) => {
       wireApp();
       setTimeout(() => {
-        const root = createRoot(document.getElementById("root")!);
+        const root = createRoot(holdAppRoot(document.getElementById("root")!));
         root.render(<AppRoot />);
       });
     },

@@ -10,7 +10,13 @@ import { createMemoryRouter, RouterProvider } from "react-router";
 import { appLogger } from "@core/log";
 import { registerNavigator, resetNavigatorForTests } from "@core/nav";
 import { createMemorySecureStore, setSecureStoreForTests } from "@core/storage";
-import { LoginScreen, sessionRestoring, settledSession } from "@features/auth";
+import {
+  holdAppRoot,
+  LoginScreen,
+  removeLoginShell,
+  sessionRestoring,
+  settledSession,
+} from "@features/auth";
 import { memoryNavigatorHost } from "./navigator-hosts";
 import { buildRoutes, type RouteElements } from "./routes";
 
@@ -74,7 +80,10 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  // Lets go of an app root still held out of the page.
+  removeLoginShell();
   window.orvantaLoginShell?.remove();
+  document.getElementById("root")?.remove();
   shell()?.remove();
   document.getElementById("app-starting")?.remove();
   resetNavigatorForTests();
@@ -105,12 +114,17 @@ function startApp(at: string, signedIn = false) {
   const batches: MutationRecord[][] = [];
   const observer = new MutationObserver((records) => batches.push(records));
   observer.observe(document.body, { childList: true, subtree: true });
+  // As the app's entry renders.
+  const place = Object.assign(document.createElement("div"), { id: "root" });
+  document.body.append(place);
+  const container = holdAppRoot(place);
   render(
     <Provider store={store}>
       <RouterProvider router={router} />
     </Provider>,
+    { container },
   );
-  return { router, batches, stop: () => observer.disconnect() };
+  return { router, batches, container, stop: () => observer.disconnect() };
 }
 
 /** Holds every read of the secure store (the session restore's among them) until released. */
@@ -128,7 +142,7 @@ function holdStoreReads(): () => void {
 }
 
 describe("the static login form", () => {
-  it("hands its texts, password visibility, focus and caret to the login screen, in one commit", async () => {
+  it("hands its texts, password visibility, focus and caret to the login screen, a task after its commit", async () => {
     await openPage("/login");
     const user = userEvent.setup();
     await user.type(control("username"), "budi.s");
@@ -139,20 +153,35 @@ describe("the static login form", () => {
     control("username").setSelectionRange(2, 4);
 
     const app = startApp("/login");
+    // Once the React form is rendered, out of the page, a key still goes to the static one.
+    let rendered = false;
+    const typing = new MutationObserver(() => {
+      if (rendered || !app.container.querySelector("form")) return;
+      rendered = true;
+      expect(document.body.contains(app.container)).toBe(false);
+      expect(shell()).not.toBeNull();
+      const field = control("password");
+      field.value += "!";
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    typing.observe(app.container, { childList: true, subtree: true });
     await waitFor(() => expect(shell()).toBeNull());
+    typing.disconnect();
     app.stop();
+    expect(rendered).toBe(true);
 
     const username = screen.getByLabelText<HTMLInputElement>("Username anda");
     const password = screen.getByLabelText<HTMLInputElement>("Password", { selector: "input" });
     expect(username).toHaveProperty("value", "budi.s");
-    expect(password).toHaveProperty("value", "rahasia");
+    expect(password).toHaveProperty("value", "rahasia!");
     expect(password).toHaveProperty("type", "text");
     expect(screen.getByRole("button", { name: "Sembunyikan password" })).toBeDefined();
     expect(document.activeElement).toBe(username);
     expect([username.selectionStart, username.selectionEnd]).toEqual([2, 4]);
     expect(screen.getAllByRole("button", { name: "Login" })).toHaveLength(1);
     expect(document.querySelectorAll('input[name="username"]')).toHaveLength(1);
-    // The React form arrived in the very batch of changes that took the static one away.
+    // The React form came into the page in the very batch of changes that took the static one
+    // away: the page never held both.
     const removal = app.batches.find((b) =>
       b.some((r) => [...r.removedNodes].some((n) => (n as Element).id === "login-shell")),
     )!;

@@ -17,8 +17,8 @@ const screens = () => withTheme(() => import("./route-screens"));
  * Shown until the guard has the session: no page yet, but a start that waits on a slow
  * server shows the progress indicator rather than an empty screen. It fades in late, so a
  * quick start does not flash it. The static login form of index.html, when shown, covers it;
- * whatever screen comes next, the form goes with it: the login screen takes it over in its own
- * first commit, and any other screen is drawn without it.
+ * whatever screen comes next, the form goes with it: the login screen takes it over a task
+ * after its first commit, and any other screen is drawn without it.
  */
 function Starting() {
   useLayoutEffect(

@@ -13,5 +13,5 @@ export {
 } from "./auth-provider";
 export type { AuthValue, AuthDeps } from "./auth-provider";
 export { LoginScreen } from "./login-screen";
-export { readLoginShell, removeLoginShell } from "./login-shell";
+export { holdAppRoot, readLoginShell, removeLoginShell } from "./login-shell";
 export type { LoginShell, LoginShellControl, LoginShellState } from "./login-shell";

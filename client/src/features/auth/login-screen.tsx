@@ -16,7 +16,7 @@ import { goTo } from "@core/nav";
 import { prefetchNet, type KeptExchange } from "@core/net";
 import { authProvider } from "./auth-provider";
 import { safeReturnLocation } from "./auth-state";
-import { readLoginShell, takeOverLoginShell } from "./login-shell";
+import { readLoginShell, takeOverLoginShellSoon } from "./login-shell";
 
 // The first screen a salesman meets is drawn without MUI: plain elements with the classes of
 // index.html's static login form (its style sheet holds the look of both, MUI's outlined field
@@ -179,16 +179,18 @@ export function LoginScreen() {
     }
   };
 
-  useLayoutEffect(() => {
-    const last = takeOverLoginShell(form.current!);
-    if (!last) return;
-    setUsername(last.username);
-    setPassword(last.password);
-    setShown(last.shown);
-    // "Login" pressed before this screen existed: as if pressed now.
-    if (last.pending) void onLogin(last.username, last.password, last.sent ?? undefined);
+  useLayoutEffect(
+    () =>
+      takeOverLoginShellSoon(form.current!, (last) => {
+        setUsername(last.username);
+        setPassword(last.password);
+        setShown(last.shown);
+        // "Login" pressed before this screen existed: as if pressed now.
+        if (last.pending) void onLogin(last.username, last.password, last.sent ?? undefined);
+      }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the first commit only
-  }, []);
+    [],
+  );
 
   return (
     <main className="ls-screen">
