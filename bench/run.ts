@@ -122,6 +122,8 @@ const GOALS = {
   tapToPostRatio: 1.6,
   inputDelayMs: 50,
   homeFiguresRatio: 2,
+  /** "At once": within one 60 Hz frame. */
+  atOnceMs: 17,
   lighthouseHome: 95,
   lighthouseLogin: 100,
   slowFramesPercent: 2,
@@ -229,10 +231,12 @@ function goals(r: Omit<Results, "goals">): Results["goals"] {
       s.homeFiguresMs <= GOALS.homeFiguresRatio * s.bareMs,
       ratio(s.homeFiguresMs, s.bareMs),
     );
+    // The home screen itself waits for the session check, cold or warm (the guard); the kept
+    // figures are to come with it, not after the answers.
     add(
       `home total and counters at once on a warm start, kept figures marked as refreshing`,
-      s.warmRefreshing === s.runs && s.warmFiguresMs <= GOALS.homeFiguresRatio * s.bareMs,
-      `${s.warmFiguresMs} ms, ${s.warmRefreshing} of ${s.runs} marked`,
+      s.warmRefreshing === s.runs && s.warmAfterHomeMs <= GOALS.atOnceMs,
+      `${s.warmAfterHomeMs} ms after the home screen at worst, ${s.warmRefreshing} of ${s.runs} marked`,
     );
   }
   if (r.audits) {
@@ -398,7 +402,14 @@ function table(r: Results): string {
       `${ranged(x.warmFigures!, " ms")}, ${s.warmRefreshing} of ${s.runs} marked`,
       "",
       "",
-      `at once: ${goal("home total and counters at once")}`,
+      "",
+    );
+    row(
+      "warm start: kept figures after the home screen was drawn",
+      ranged(x.warmAfterHome!, " ms"),
+      "",
+      "",
+      `<= ${GOALS.atOnceMs} ms: ${goal("home total and counters at once")}`,
     );
   }
   if (r.audits) {

@@ -117,6 +117,8 @@ export interface LoadMarks {
   refreshing?: boolean;
   /** The dashboard's chart is drawn (home). */
   chart?: number;
+  /** The home screen is drawn: its app bar's greeting (home). */
+  home?: number;
   /** The login POST left the page (after a tap on "Login"). */
   post?: number;
   /** The longest wait of an input event for the main thread (Event Timing), keys typed. */
@@ -161,13 +163,14 @@ function marksProbe(kind: LoadKind): void {
             ready: figures,
             figures,
             chart: () => document.querySelector('[aria-label="Grafik penjualan"] svg') !== null,
+            home: () => /^Selamat datang/.test(document.querySelector("h1")?.textContent ?? ""),
           };
   const w = window as unknown as { __marks: LoadMarks };
   const marks: LoadMarks = { inputDelayMs: 0, longestTaskMs: 0, longTasks: [], keys: 0 };
   w.__marks = marks;
   const check = () => {
     for (const [name, reached] of Object.entries(checks)) {
-      const mark = name as "ready" | "react" | "figures" | "chart";
+      const mark = name as "ready" | "react" | "figures" | "chart" | "home";
       if (marks[mark] === undefined && reached()) {
         marks[mark] = performance.now();
         if (mark === "figures") {
@@ -378,6 +381,8 @@ export interface StartupFigures {
   homeFiguresMs: number;
   homeChartMs: number;
   warmFiguresMs: number;
+  /** How long after the home screen was drawn the kept figures showed, at worst. */
+  warmAfterHomeMs: number;
   /** Warm starts whose first figures were the kept ones, marked as refreshing. */
   warmRefreshing: number;
   bareMs: number;
@@ -408,6 +413,13 @@ export async function measureStartup(
     ["homeFigures", "home", "none", (m) => m.figures],
     ["homeChart", "home", "none", (m) => m.chart],
     ["warmFigures", "homeWarm", "none", (m) => m.figures],
+    [
+      "warmAfterHome",
+      "homeWarm",
+      "none",
+      // Not seen at all counts as never.
+      (m) => (m.figures === undefined || m.home === undefined ? Infinity : m.figures - m.home),
+    ],
     ["warmRefreshing", "homeWarm", "none", (m) => (m.refreshing ? 1 : 0)],
   ];
   const samples: Record<string, number[]> = Object.fromEntries(plan.map(([name]) => [name, []]));
@@ -442,6 +454,7 @@ export async function measureStartup(
     homeFiguresMs: m("homeFigures"),
     homeChartMs: m("homeChart"),
     warmFiguresMs: m("warmFigures"),
+    warmAfterHomeMs: Math.max(...samples.warmAfterHome!),
     warmRefreshing: samples.warmRefreshing!.reduce((a, b) => a + b, 0),
     bareMs: m("bare"),
     bareReactLoginMs: m("bareReactLogin"),
