@@ -9,9 +9,9 @@ import { ThemeProvider } from "@mui/material";
 import { http, HttpResponse } from "msw";
 import { setupServer } from "msw/node";
 import { appTheme } from "@core/ui";
-import { Dashboard } from "@features/dashboard";
 import { withSignedInServer } from "@test/signed-in-server";
-import { endFiguresAhead, watchFiguresAhead } from "./figures-ahead";
+import * as dashboard from "@features/dashboard";
+import { endFiguresAhead, loadedDashboard, watchFiguresAhead } from "./figures-ahead";
 
 const server = setupServer();
 let requests: string[] = [];
@@ -40,10 +40,19 @@ it("figures asked for ahead of a dashboard that never came are let go when its t
   render(
     <Provider store={store}>
       <ThemeProvider theme={appTheme}>
-        <Dashboard />
+        <dashboard.Dashboard />
       </ThemeProvider>
     </Provider>,
   );
   await waitFor(() => expect(requests).toHaveLength(24));
   expect(requests.slice(12).sort()).toEqual(requests.slice(0, 12).sort());
+});
+
+it("figures asked for ahead leave the dashboard's code at hand, for the home screen to draw at once", async () => {
+  const store = createStore();
+  watchFiguresAhead(store);
+  await waitFor(() => expect(requests).toHaveLength(12));
+  // Else the home screen draws it through a lazy part, whose fallback stays 300 ms at least.
+  expect(loadedDashboard()?.Dashboard).toBe(dashboard.Dashboard);
+  endFiguresAhead(store);
 });

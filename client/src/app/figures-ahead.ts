@@ -8,6 +8,25 @@ import { secureStore, StoreKeys } from "@core/storage";
  */
 const AHEAD_MS = 10_000;
 
+type DashboardModule = typeof import("@features/dashboard");
+let dashboardModule: DashboardModule | undefined;
+
+/**
+ * The dashboard's code, in a chunk of its own (with its chart library): loaded on first use of
+ * its tab, or ahead of a start there with the figures.
+ */
+export function loadDashboard(): Promise<DashboardModule> {
+  return import("@features/dashboard").then((loaded) => (dashboardModule = loaded));
+}
+
+/**
+ * The dashboard's code once loaded, by whichever asked first: the home screen draws the
+ * dashboard at once with it, and through a lazy part (whose fallback shows for 300 ms at least)
+ * only without it. (Loaded ahead but not noted here, it left the kept figures of 4 warm starts
+ * in 14 waiting 290-300 ms behind a fallback.)
+ */
+export const loadedDashboard = (): DashboardModule | undefined => dashboardModule;
+
 /** The watch ahead of each store, while one runs. */
 const current = new WeakMap<Store, () => void>();
 
@@ -27,7 +46,7 @@ export function watchFiguresAhead(store: Store): () => void {
     if (current.get(store) === stop) current.delete(store);
   };
   current.set(store, stop);
-  import("@features/dashboard").then(
+  loadDashboard().then(
     (dashboard) => {
       if (!gone) end = dashboard.watchStatisticsAhead(store);
     },

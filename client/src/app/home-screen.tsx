@@ -19,15 +19,15 @@ import { authNotifier } from "@features/auth";
 import { OrderListTab } from "@features/order-list";
 import { draftListProvider, startOutbox } from "@features/sales-order";
 import { AppNavigationBar } from "./app-navigation-bar";
-import { endFiguresAhead, watchFiguresAhead } from "./figures-ahead";
+import {
+  endFiguresAhead,
+  loadDashboard,
+  loadedDashboard,
+  watchFiguresAhead,
+} from "./figures-ahead";
 
 const titles = ["", "Daftar Sales Order", "Profil User"] as const;
 
-// The dashboard and its chart library load on first use of the tab, in a chunk of their own.
-type DashboardModule = typeof import("@features/dashboard");
-let dashboardModule: DashboardModule | undefined;
-const loadDashboard = () =>
-  import("@features/dashboard").then((loaded) => (dashboardModule = loaded));
 const LazyDashboard = lazy(async () => ({ default: (await loadDashboard()).Dashboard }));
 
 /**
@@ -36,7 +36,7 @@ const LazyDashboard = lazy(async () => ({ default: (await loadDashboard()).Dashb
  * boundary back that long), even when its code is at hand.
  */
 function DashboardTab() {
-  const loaded = dashboardModule;
+  const loaded = loadedDashboard();
   if (loaded) return <loaded.Dashboard />;
   return (
     <Suspense fallback={<LoadingView busy />}>
