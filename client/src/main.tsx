@@ -9,13 +9,15 @@ import { isNativePlatform } from "@core/platform";
 // good, 2 starts in 4 at 4x CPU.)
 setTimeout(() => {
   import("@app/index").then(
-    ({ AppRoot, holdAppRoot, wireApp }) => {
-      wireApp();
+    ({ AppRoot, holdAppRoot, wireApp }) =>
+      // A task of its own: the import's callback would run in the task that evaluated the code.
       setTimeout(() => {
-        const root = createRoot(holdAppRoot(document.getElementById("root")!));
-        root.render(<AppRoot />);
-      });
-    },
+        wireApp();
+        setTimeout(() => {
+          const root = createRoot(holdAppRoot(document.getElementById("root")!));
+          root.render(<AppRoot />);
+        });
+      }),
     (error: unknown) => {
       console.error("The app's code did not load", error);
       // As when this entry fails to load: the static login form lets go of a press it kept.
