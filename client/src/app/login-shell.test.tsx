@@ -89,6 +89,7 @@ afterEach(() => {
   resetNavigatorForTests();
   server.resetHandlers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const elements: RouteElements = {
@@ -375,6 +376,26 @@ describe("the static login form", () => {
     await waitFor(() => expect(document.getElementById("app-starting")).toBeNull());
     app.stop();
     expect(document.documentElement.classList.contains("app-starting")).toBe(false);
+  });
+
+  it("typed into before its picture is drawn, starts the app once the picture has arrived", async () => {
+    // After a key the browser reports no largest paint: here it reports none at all.
+    class Silent {
+      static supportedEntryTypes = ["largest-contentful-paint", "paint"];
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal("PerformanceObserver", Silent);
+    const lists = { ...PRELOADS, entry: ["/assets/entry.js"] };
+    await openPage("/login", { "orvanta-preloads": JSON.stringify(lists) });
+    const started = () => document.head.querySelector('script[src="/assets/entry.js"]') !== null;
+    const picture = document.head.querySelector<HTMLLinkElement>('link[rel="preload"]')!;
+    control("username").dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, key: "b" }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(started()).toBe(false);
+    picture.dispatchEvent(new Event("load"));
+    // Well before the one-second fallback.
+    await waitFor(() => expect(started()).toBe(true), { timeout: 300 });
   });
 
   it("leaves a press waiting on no script that failed to load", async () => {
