@@ -97,11 +97,12 @@
       });
     // The browser reports no largest paint after the first key or tap: typed into before the
     // picture was drawn, the form starts the app once the picture has arrived.
-    const touched = new Promise<void>((done) => {
-      for (const type of ["keydown", "pointerdown"]) {
-        document.addEventListener(type, () => done(), { capture: true, once: true });
-      }
-    });
+    const touched = () =>
+      new Promise<void>((done) => {
+        for (const type of ["keydown", "pointerdown"]) {
+          document.addEventListener(type, () => done(), { capture: true, once: true });
+        }
+      });
     const shown =
       pictures.length > 0
         ? Promise.race([
@@ -109,7 +110,7 @@
               pictures.includes((e as PerformanceEntry & { url?: string }).url ?? ""),
             ),
             ...failed,
-            touched.then(() => Promise.all(loaded)),
+            touched().then(() => Promise.all(loaded)),
           ])
         : painted("paint", () => true);
     const parsed = new Promise((done) =>

@@ -168,21 +168,21 @@ export class ApiClient {
         onDownloadProgress: receiving,
       };
       const kept = options?.kept;
-      const url = fullLocation(
-        this.baseURL,
-        config.url ?? "",
-        config.params as Record<string, string>,
-      );
       // Anything else than what was sent (another server, other texts) goes out itself.
-      if (kept && keptFor(kept, config.method ?? "get", url, bodyText(config.data))) {
-        request.adapter = keptAdapter(kept);
-      }
+      if (kept && this.isKept(kept, config)) request.adapter = keptAdapter(kept);
       const response = await this.http.request<unknown>(request);
       return toApiResponse(response);
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener("abort", forward);
     }
+  }
+
+  /** Whether `kept` is the request `config` would send. */
+  private isKept(kept: KeptExchange, config: AxiosRequestConfig): boolean {
+    const params = config.params as Record<string, string>;
+    const url = fullLocation(this.baseURL, config.url ?? "", params);
+    return keptFor(kept, config.method ?? "get", url, bodyText(config.data));
   }
 
   /**

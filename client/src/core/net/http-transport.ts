@@ -69,8 +69,9 @@ export function keptAdapter(kept: KeptExchange): AxiosAdapter {
             config,
           };
           const accepted = config.validateStatus?.(answer.status) ?? true;
-          const code =
-            answer.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE;
+          // As axios's own adapters tell them apart.
+          const client = answer.status >= 400 && answer.status < 500;
+          const code = client ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE;
           settle(() =>
             accepted
               ? resolve(response)

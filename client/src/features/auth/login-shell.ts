@@ -2,8 +2,8 @@ import type { KeptExchange } from "@core/net";
 
 // The static login form of index.html: drawn at first paint when the app is opened at /login,
 // it takes input while the app's script loads (src/login-shell-boot.ts runs it). The React login
-// screen starts from what it holds, is committed under it (the static form lies over the page),
-// and removes it a task later, taking what was typed meanwhile.
+// screen starts from what it holds, is rendered out of the page (`holdAppRoot`), and takes the
+// form's place a task later, with what was typed meanwhile.
 
 /** The control of the form that had the focus. */
 export type LoginShellControl = "username" | "password" | "eye" | "login";
@@ -79,7 +79,7 @@ export function removeLoginShell(): void {
 /**
  * Takes the static form over ({@link takeOverLoginShell}) in a task of its own, soon after the
  * login screen's first commit: the two in one task took 50-58 ms at 4x CPU, long enough to hold
- * a key back; meanwhile the static form still lies over the screen and takes the keys. `done`
+ * a key back; meanwhile the static form, still the only one in the page, takes the keys. `done`
  * gets its last state. Returns the cancel for a screen that goes before then: the form goes too.
  */
 export function takeOverLoginShellSoon(
@@ -116,7 +116,7 @@ const counterparts: Record<LoginShellControl, string> = {
  * are put where they were. The React form's transitions are held for two frames: its fields
  * start in the state the static ones were left in, rather than animating into it.
  */
-export function takeOverLoginShell(form: HTMLElement): LoginShellState | null {
+function takeOverLoginShell(form: HTMLElement): LoginShellState | null {
   const shell = window.orvantaLoginShell;
   if (!shell) return null;
   releaseAppRoot();
