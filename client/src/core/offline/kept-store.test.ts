@@ -156,6 +156,56 @@ describe("a kept list", () => {
     },
   );
 
+  it.each<[string, (kept: KeptStore) => Promise<unknown>]>([
+    ["a page within the list", (k) => k.putPages("L", new Map([[2, page(2, 10, 9)]]), codec)],
+    ["a shorter page ending it", (k) => k.putPages("L", new Map([[12, page(12, 3, 9)]]), codec)],
+    ["pages in a new part", (k) => k.putPages("L", new Map([[25, page(25, 10, 9)]]), codec)],
+    ["rows a search refreshed", (k) => k.refreshRows("L", [{ key: "K7", price: 9 }], codec)],
+    [
+      "a download's last pages",
+      (k) => k.putPages("L", new Map([[24, page(24, 2)]]), codec, { complete: true }),
+    ],
+  ])(
+    "reads the parts once: %s kept by this tab is read as a fresh read finds it",
+    async (_case, change) => {
+      const { store } = recordingStore();
+      const partsRead: string[] = [];
+      const counting: SecureStore = {
+        ...store,
+        read: (k) => {
+          if (/\.\d+$/.test(k)) partsRead.push(k);
+          return store.read(k);
+        },
+      };
+      const kept = open(counting);
+      const pages = new Map(Array.from({ length: 24 }, (_, n) => [n, page(n)] as const));
+      await kept.putPages("L", pages, codec);
+      await kept.readAll("L", codec);
+      expect(partsRead).toHaveLength(3);
+      partsRead.length = 0;
+      time = 2_000;
+      await change(kept);
+      const patched = await kept.readAll("L", codec);
+      // Only what the write itself rewrote was read (a part it changes a page of).
+      expect(partsRead.length).toBeLessThanOrEqual(1);
+      expect(patched).toEqual(await open(store).readAll("L", codec));
+    },
+  );
+
+  it("reads another tab's write of the list once the index has moved", async () => {
+    const { store } = recordingStore();
+    const kept = open(store);
+    await kept.putPages("L", new Map([[0, page(0)]]), codec);
+    expect((await kept.readAll("L", codec))?.rows[0]?.price).toBe(1);
+    const clock = vi.spyOn(performance, "now");
+    const other = open(store);
+    // A read of the other tab's, then its write: the rows this tab has are no longer current.
+    await other.readAll("L", codec);
+    await other.putPages("L", new Map([[0, page(0, 10, 4)]]), codec);
+    clock.mockReturnValue(performance.now() + 60_000);
+    expect((await kept.readAll("L", codec))?.rows[0]?.price).toBe(4);
+  });
+
   it("drops an unreadable index: nothing kept is read, and what comes is kept afresh", async () => {
     const { store, spoil } = recordingStore();
     const kept = open(store);

@@ -76,6 +76,28 @@ export interface KeptPicture {
 
 type Chunk = Array<[number, unknown[]] | null>;
 
+/** A chunk's rows as read, each with the time its page was answered. */
+interface ChunkRows {
+  readonly rows: readonly unknown[];
+  readonly times: readonly number[];
+}
+
+/**
+ * A list's rows as this tab last read or wrote them, by chunk: a page this tab keeps patches
+ * its chunk here, so the next search reads nothing again (a whole catalog's 20 parts took
+ * 107 ms at 4x CPU); another tab's write moves the index's rev and the list is read afresh.
+ */
+interface CachedList {
+  rev: number;
+  readonly id: string;
+  readonly codec: KeptRowCodec<never>;
+  readonly chunks: Array<ChunkRows | null>;
+  complete: boolean;
+  /** The rows whole, refreshed rows in place; null until asked for after a patch. */
+  rows: KeptRows<unknown> | null;
+  checked: number;
+}
+
 function isEntry(v: unknown): v is ListEntry {
   const e = v as ListEntry | null;
   return (
@@ -118,6 +140,20 @@ function unpackAll<T>(packed: readonly unknown[], codec: KeptRowCodec<T>): T[] {
   return packed.map((p) => codec.unpack(p));
 }
 
+/** Throws when a row of the chunk is not one the reader takes. */
+function chunkRows<T>(chunk: Chunk, codec: KeptRowCodec<T>): ChunkRows {
+  const rows: T[] = [];
+  const times: number[] = [];
+  for (const page of chunk) {
+    if (!page) continue;
+    for (const packed of page[1]) {
+      rows.push(codec.unpack(packed));
+      times.push(page[0]);
+    }
+  }
+  return { rows, times };
+}
+
 function base64Of(bytes: Uint8Array): string {
   let text = "";
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -149,10 +185,9 @@ export class KeptStore {
   private readonly lockName: string;
   private readonly lock: LockFn;
   private readonly now: () => number;
-  private readonly cache = new Map<
-    string,
-    { rev: number; id: string; rows: KeptRows<unknown>; checked: number }
-  >();
+  private readonly cache = new Map<string, CachedList>();
+  /** Counts this tab's changes of lists: a read whole that overlapped one is not cached. */
+  private changes = 0;
   /** The addresses of the pictures kept, as this tab last read or wrote them. */
   private pictureAddresses: Promise<Set<string>> | null = null;
   private readonly forgotten = new Set<() => void>();
@@ -231,6 +266,11 @@ export class KeptStore {
         lists: { ...index.lists, [name]: { ...now, complete: null, rev: now.rev + 1 } },
       });
     });
+    this.dropCache(name);
+  }
+
+  private dropCache(name: string): void {
+    this.changes++;
     this.cache.delete(name);
   }
 
@@ -314,58 +354,104 @@ export class KeptStore {
    */
   async readAll<T>(name: string, codec: KeptRowCodec<T>): Promise<KeptRows<T> | null> {
     const cached = this.cache.get(name);
-    // Searches typed one after another read the rows from memory: this tab's writes drop them,
-    // another tab's are seen within a moment.
-    if (cached && performance.now() - cached.checked < CACHE_CHECK_MS) {
+    // Searches typed one after another read the rows from memory: this tab's writes patch
+    // them, another tab's are seen within a moment.
+    if (cached?.rows && performance.now() - cached.checked < CACHE_CHECK_MS) {
       return cached.rows as KeptRows<T>;
     }
+    const changes = this.changes;
     const entry = (await this.readIndex()).lists[name];
     if (!entry) return null;
-    if (cached && cached.rev === entry.rev && cached.id === entry.id) {
-      cached.checked = performance.now();
-      return cached.rows as KeptRows<T>;
+    let list = this.cache.get(name);
+    if (!list || list.rev !== entry.rev || list.id !== entry.id || list.codec !== codec) {
+      // Read together: one after another, the 20 parts of a catalog of 2,000 took 380 ms at 4x CPU.
+      const read = await Promise.all(
+        Array.from({ length: entry.chunks }, (_, n) => this.readChunk(name, entry, n)),
+      );
+      const chunks: Array<ChunkRows | null> = [];
+      for (let n = 0; n < entry.chunks; n++) {
+        const chunk = read[n];
+        chunks.push(null);
+        if (!chunk) continue;
+        try {
+          chunks[n] = chunkRows(chunk, codec);
+        } catch (e) {
+          await this.dropChunk(name, entry, n, e);
+        }
+      }
+      list = {
+        rev: entry.rev,
+        id: entry.id,
+        codec: codec as KeptRowCodec<never>,
+        chunks,
+        complete: entry.complete !== null,
+        rows: null,
+        checked: 0,
+      };
     }
+    const rows = list.rows ?? (await this.joined(entry, list, codec));
+    if (rows === null) return null;
+    // A change of this tab's meanwhile may have landed between the parts read: read afresh then.
+    if (this.changes === changes) {
+      list.rows = rows;
+      list.checked = performance.now();
+      this.cache.set(name, list);
+    }
+    return rows as KeptRows<T>;
+  }
+
+  private async joined<T>(
+    entry: ListEntry,
+    list: CachedList,
+    codec: KeptRowCodec<T>,
+  ): Promise<KeptRows<T> | null> {
     const rows: T[] = [];
     const times: number[] = [];
     let oldest = Infinity;
-    // Read together: one after another, the 20 parts of a catalog of 2,000 took 380 ms at 4x CPU.
-    const chunks = await Promise.all(
-      Array.from({ length: entry.chunks }, (_, n) => this.readChunk(name, entry, n)),
-    );
-    for (let n = 0; n < entry.chunks; n++) {
-      const chunk = chunks[n];
+    for (const chunk of list.chunks) {
       if (!chunk) continue;
-      const chunkRows: T[] = [];
-      const chunkTimes: number[] = [];
-      try {
-        for (const page of chunk) {
-          if (!page) continue;
-          for (const packed of page[1]) {
-            chunkRows.push(codec.unpack(packed));
-            chunkTimes.push(page[0]);
-          }
-        }
-      } catch (e) {
-        await this.dropChunk(name, entry, n, e);
-        continue;
+      for (const row of chunk.rows) rows.push(row as T);
+      for (const t of chunk.times) {
+        times.push(t);
+        oldest = Math.min(oldest, t);
       }
-      rows.push(...chunkRows);
-      times.push(...chunkTimes);
-      for (const t of chunkTimes) oldest = Math.min(oldest, t);
     }
     if (rows.length === 0) return null;
-    const result: KeptRows<T> = {
+    return {
       rows: Object.freeze(await this.withRefreshed(entry, rows, times, codec)),
       at: oldest,
-      complete: entry.complete !== null,
+      complete: list.complete,
     };
-    this.cache.set(name, {
-      rev: entry.rev,
-      id: entry.id,
-      rows: result,
-      checked: performance.now(),
-    });
-    return result;
+  }
+
+  /**
+   * After this tab's write of a list (under its lock): rows read before it take what was
+   * written, when they were the list as it stood; otherwise they are read afresh next time.
+   */
+  private patchCache<T>(
+    name: string,
+    before: ListEntry,
+    after: ListEntry,
+    written: ReadonlyMap<number, Chunk>,
+    codec: KeptRowCodec<T>,
+  ): void {
+    this.changes++;
+    const list = this.cache.get(name);
+    if (!list || list.id !== before.id || list.rev !== before.rev || list.codec !== codec) {
+      this.cache.delete(name);
+      return;
+    }
+    try {
+      for (const [n, chunk] of written) list.chunks[n] = chunkRows(chunk, codec);
+    } catch {
+      this.cache.delete(name);
+      return;
+    }
+    list.chunks.length = after.chunks;
+    for (let n = 0; n < after.chunks; n++) list.chunks[n] ??= null;
+    list.rev = after.rev;
+    list.complete = after.complete !== null;
+    list.rows = null;
   }
 
   /** The first list (in the order given) that keeps a row of this key. */
@@ -420,12 +506,14 @@ export class KeptStore {
     const at = this.now();
     const result = await this.lock(this.lockName, async (): Promise<WriteResult> => {
       const index = await this.readIndex();
-      let entry: ListEntry = index.lists[name] ?? {
+      const before: ListEntry = index.lists[name] ?? {
         id: this.deps.newId(),
         chunks: 0,
         rev: 0,
         complete: null,
       };
+      let entry = before;
+      const written = new Map<number, Chunk>();
       const byChunk = new Map<number, Array<[number, readonly T[]]>>();
       for (const [page, rows] of [...pages].sort((a, b) => a[0] - b[0])) {
         const n = Math.floor(page / PAGES_PER_CHUNK);
@@ -449,11 +537,14 @@ export class KeptStore {
           }
         }
         for (let i = 0; i < chunk.length; i++) chunk[i] ??= null;
-        const written = await this.store.tryWrite(
-          this.chunkKey(entry, n),
-          JSON.stringify({ p: chunk }),
-        );
-        if (written !== "written") return written;
+        const text = JSON.stringify({ p: chunk });
+        const result = await this.store.tryWrite(this.chunkKey(entry, n), text);
+        if (result !== "written") {
+          this.dropCache(name);
+          return result;
+        }
+        // As a read would find it (what JSON leaves of the packed rows).
+        written.set(n, decodeChunk(text));
         chunks = Math.max(chunks, n + 1);
       }
       if (endsAt !== null) {
@@ -463,9 +554,11 @@ export class KeptStore {
       if (options.complete) complete = at;
       entry = { ...entry, chunks, complete, rev: entry.rev + 1 };
       const notes = options.notes ? { ...index.notes, ...options.notes } : index.notes;
-      return this.writeIndex({ lists: { ...index.lists, [name]: entry }, notes });
+      const result = await this.writeIndex({ lists: { ...index.lists, [name]: entry }, notes });
+      if (result === "written") this.patchCache(name, before, entry, written, codec);
+      else this.dropCache(name);
+      return result;
     });
-    this.cache.delete(name);
     return result;
   }
 
@@ -497,13 +590,18 @@ export class KeptStore {
       const index = await this.readIndex();
       const now = index.lists[name];
       if (now?.id === entry.id) {
-        await this.writeIndex({
+        const after = { ...now, rev: now.rev + 1 };
+        const result = await this.writeIndex({
           ...index,
-          lists: { ...index.lists, [name]: { ...now, rev: now.rev + 1 } },
+          lists: { ...index.lists, [name]: after },
         });
+        // The pages stay as they were: only the refreshed rows are joined in afresh.
+        if (result === "written") this.patchCache(name, now, after, new Map(), codec);
+        else this.dropCache(name);
+      } else {
+        this.dropCache(name);
       }
     });
-    this.cache.delete(name);
   }
 
   /** Removes one list. */
@@ -517,7 +615,7 @@ export class KeptStore {
       delete lists[name];
       await this.writeIndex({ ...index, lists });
     });
-    this.cache.delete(name);
+    this.dropCache(name);
   }
 
   private async removeParts(entry: ListEntry): Promise<void> {
@@ -627,6 +725,7 @@ export class KeptStore {
       await this.store.remove(this.picturesKey);
       await this.store.remove(this.indexKey);
     });
+    this.changes++;
     this.cache.clear();
     this.pictureAddresses = null;
     for (const listener of this.forgotten) listener();
