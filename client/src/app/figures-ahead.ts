@@ -46,6 +46,11 @@ export function watchFiguresAhead(store: Store): () => void {
     if (current.get(store) === stop) current.delete(store);
   };
   current.set(store, stop);
+  const loaded = loadedDashboard();
+  if (loaded) {
+    end = loaded.watchStatisticsAhead(store);
+    return stop;
+  }
   loadDashboard().then(
     (dashboard) => {
       if (!gone) end = dashboard.watchStatisticsAhead(store);
@@ -73,8 +78,11 @@ export function endFiguresAhead(store: Store): void {
 export function watchFiguresAheadOfStart(store: Store = appStore): void {
   const { pathname, search } = window.location;
   if (pathname !== "/" || parseTab(new URLSearchParams(search).get("tab")) !== 0) return;
-  void secureStore.read(StoreKeys.TOKEN).then(
-    (token) => {
+  // The dashboard's code (preloaded at this start) is evaluated while the token is read, and
+  // the figures' clients are made in the task the token was read in: they take that read
+  // instead of decrypting it again (30 ms later, at 4x CPU, they left before).
+  void Promise.all([secureStore.read(StoreKeys.TOKEN), loadDashboard()]).then(
+    ([token]) => {
       if (token) watchFiguresAhead(store);
     },
     () => undefined,

@@ -173,6 +173,26 @@ describe("overlapping reads", () => {
     expect(await before).toMatch(/^T[12]$/);
     expect(await store.read(StoreKeys.TOKEN)).toBe("T2");
   });
+
+  it("answer a read asked for in the task one ended in; a later task reads afresh", async () => {
+    const memory = new MemoryBackend();
+    const store = guardStore(memory);
+    await store.write(StoreKeys.TOKEN, "T1");
+    const reads = vi.spyOn(memory, "read");
+    // The session check's client reads the token as the restore takes it.
+    const again = await store.read(StoreKeys.TOKEN).then(() => store.read(StoreKeys.TOKEN));
+    expect(again).toBe("T1");
+    expect(reads).toHaveBeenCalledTimes(1);
+    // Changed meanwhile (in this tab, or in another one): a read in a later task sees it.
+    await memory.write(StoreKeys.TOKEN, "T2");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await store.read(StoreKeys.TOKEN)).toBe("T2");
+    // A change in the same task lets the ended read go too.
+    const token = await store.read(StoreKeys.TOKEN);
+    const written = store.write(StoreKeys.TOKEN, `${token}+`);
+    expect(await store.read(StoreKeys.TOKEN)).toBe("T2+");
+    await written;
+  });
 });
 
 describe("failures of the platform store", () => {

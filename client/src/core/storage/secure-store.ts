@@ -87,8 +87,10 @@ export interface StoreBackend {
  *
  * Reads of a key that overlap share one read of the backend: a start's dozen clients each read
  * the token, and each read and decryption is a task of its own (about 8 ms at 4x CPU) that
- * the session check's read queued behind. Any change to the store lets the reads under way go:
- * a read asked for after it reads afresh.
+ * the session check's read queued behind. A read that has just ended answers the reads asked
+ * for in the task it ended in (the session check's client is made as the restore takes the
+ * token: 16-55 ms of a second decryption at 4x CPU). Any change to the store lets those reads
+ * go: a read asked for after it reads afresh.
  */
 export function guardStore(
   backend: StoreBackend | (() => Promise<StoreBackend>),
@@ -111,9 +113,11 @@ export function guardStore(
     if (under) return under;
     const started = guarded<string | undefined>(`read ${key}`, undefined, (b) => b.read(key));
     reading.set(key, started);
-    void started.then(() => {
-      if (reading.get(key) === started) reading.delete(key);
-    });
+    void started.then(() =>
+      setTimeout(() => {
+        if (reading.get(key) === started) reading.delete(key);
+      }, 0),
+    );
     return started;
   }
 

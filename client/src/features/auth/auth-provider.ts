@@ -75,19 +75,20 @@ export class AuthNotifier {
    */
   private async restore(): Promise<AuthState> {
     try {
-      const [token, previous] = await Promise.all([
-        this.deps.store.read(StoreKeys.TOKEN),
-        this.deps.store.read(StoreKeys.PREVIOUS_URL),
-      ]);
-      const prev = previous ?? "";
-      if (!token) return signedOut(prev);
+      const previous = this.deps.store.read(StoreKeys.PREVIOUS_URL);
+      const token = await this.deps.store.read(StoreKeys.TOKEN);
+      // The check starts in the task the token was read in: its client's read of the token is
+      // answered by this one (see the store's reads).
+      const checking = token
+        ? this.deps.checkAccount().catch((e: unknown) => {
+            appLogger.error(`session check failed: ${describeError(e)}`);
+            return null;
+          })
+        : null;
+      const prev = (await previous) ?? "";
+      if (!token || !checking) return signedOut(prev);
       const signedIn = { isLoggedIn: true, previousUrl: prev, idToken: token };
-      let check: AccountRead | null = null;
-      try {
-        check = await this.deps.checkAccount();
-      } catch (e) {
-        appLogger.error(`session check failed: ${describeError(e)}`);
-      }
+      const check = await checking;
       if (check?.kind === "refused") {
         await this.deps.store.deleteToken();
         return signedOut(prev);
