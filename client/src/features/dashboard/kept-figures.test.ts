@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createStore } from "jotai";
 import { createMemorySecureStore, StoreKeys, type SecureStore } from "@core/storage";
-import { forgetKeptFigures, noteAnswer } from "./kept-figures";
+import { forgetKeptFigures, keptFigure, loadKeptFigures, noteAnswer } from "./kept-figures";
 
 /** A store whose writes wait until `release` is called. */
 function heldWrites(): { device: SecureStore; release: () => void } {
@@ -34,4 +34,42 @@ describe("kept figures and a logout", () => {
     await noteAnswer(store, "u1", "/trx-so/sales-stats/daily/1", [], true, device);
     expect(slot === undefined ? undefined : await device.read(`DASHBOARD:${slot}`)).toBeUndefined();
   });
+});
+
+describe("kept figures at a start", () => {
+  const path = "/trx-so/sales-stats/daily/1";
+  const now = new Date();
+  const month = `${now.getFullYear()}-${now.getMonth() + 1}`;
+
+  it.each([
+    ["the account last read on the device", "u1", 1],
+    ["another salesman's", "u2", 2],
+  ])(
+    "the start's load is waited for when the account answers with %s",
+    async (_case, answered, reads) => {
+      const inner = createMemorySecureStore();
+      await inner.write(StoreKeys.ACCOUNT, JSON.stringify({ userId: "u1", userName: "Budi" }));
+      await inner.write(StoreKeys.SO_USERS, JSON.stringify({ u1: "s1", u2: "s2" }));
+      for (const slot of ["s1", "s2"]) {
+        await inner.write(
+          `DASHBOARD:${slot}`,
+          JSON.stringify({ month, figures: { [path]: slot } }),
+        );
+      }
+      const keptReads: string[] = [];
+      const device: SecureStore = {
+        ...inner,
+        read: (k) => {
+          if (k.startsWith("DASHBOARD")) keptReads.push(k);
+          return inner.read(k);
+        },
+      };
+      const store = createStore();
+      const start = loadKeptFigures(store, undefined, device);
+      // His account answers while the start's load is under way.
+      await Promise.all([start, loadKeptFigures(store, answered, device)]);
+      expect(keptFigure(store, answered, path)).toBe(answered === "u1" ? "s1" : "s2");
+      expect(keptReads).toHaveLength(reads);
+    },
+  );
 });

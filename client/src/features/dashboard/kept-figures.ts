@@ -1,6 +1,13 @@
 import { appLogger, describeError } from "@core/log";
 import type { Store } from "@core/state";
-import { randomId, salesmanSlot, secureStore, StoreKeys, type SecureStore } from "@core/storage";
+import {
+  randomId,
+  readSlots,
+  salesmanSlot,
+  secureStore,
+  StoreKeys,
+  type SecureStore,
+} from "@core/storage";
 import { accountFromJson } from "@features/account";
 
 /**
@@ -36,6 +43,8 @@ interface State {
   forgotten: string | null;
   loading: Promise<void> | null;
   loadingFor: string | null;
+  /** The last load started has not ended. */
+  underWay: boolean;
   /** Counts the loads: only the last one started is taken. */
   round: number;
   /** The writes of kept answers, one after another: a logout waits for the one under way. */
@@ -53,6 +62,7 @@ function stateOf(store: Store): State {
       forgotten: null,
       loading: null,
       loadingFor: null,
+      underWay: false,
       round: 0,
       writing: Promise.resolve(),
       listeners: new Set(),
@@ -92,19 +102,36 @@ export function loadKeptFigures(
   if (userId !== undefined && s.forgotten === userId) s.forgotten = null;
   if (s.loading && (userId === undefined || s.loadingFor === userId)) return s.loading;
   if (userId !== undefined && s.kept?.userId === userId) return Promise.resolve();
+  if (userId !== undefined && s.underWay && s.loadingFor === null) {
+    // The start's load, of the account last read on the device, is in all likelihood his (his
+    // account is known as it answers): it is waited for, and his own read only if it was not.
+    // Started afresh, it threw that one away and drew the kept figures 30-40 ms after the home
+    // screen, at 4x CPU.
+    const again = () => loadKeptFigures(store, userId, device);
+    return s.loading!.then(again, again);
+  }
   const round = ++s.round;
   s.loadingFor = userId ?? null;
-  s.loading = (async () => {
-    const user = userId ?? (await storedUserId(device));
+  s.underWay = true;
+  const load = async () => {
+    // The account and the slots are read together: each read waits its turn among a start's
+    // tasks, and the home screen draws the kept figures only once they are in.
+    const [user, slots] = await Promise.all([
+      userId ?? storedUserId(device),
+      device.read(StoreKeys.SO_USERS).then(readSlots),
+    ]);
     if (user === null || s.kept?.userId === user) return;
-    const slot = await salesmanSlot(device, user);
-    const text = slot === null ? undefined : await device.read(keyOf(slot));
+    const slot = slots && Object.hasOwn(slots, user) ? slots[user] : undefined;
+    const text = slot === undefined ? undefined : await device.read(keyOf(slot));
     // A later load (another salesman) or a logout meanwhile wins; answers noted meanwhile stay.
     if (s.round !== round || s.forgotten === user) return;
     const answered = s.kept?.userId === user ? s.kept.answered : new Map<string, unknown>();
     s.kept = { userId: user, shown: readKept(text, new Date()), answered };
     for (const listener of s.listeners) listener();
-  })();
+  };
+  s.loading = load().finally(() => {
+    if (s.round === round) s.underWay = false;
+  });
   return s.loading;
 }
 
