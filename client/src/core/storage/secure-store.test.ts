@@ -174,6 +174,29 @@ describe("overlapping reads", () => {
     expect(await store.read(StoreKeys.TOKEN)).toBe("T2");
   });
 
+  it("of a value changed under a lock do not stand in for one another", async () => {
+    // A read begun before another tab's write (a slow decryption) while this tab takes the lock.
+    const memory = new MemoryBackend();
+    await memory.write(StoreKeys.SO_USERS, '{"u1":"s1"}');
+    const slow = {
+      read: async (k: string) => {
+        const v = await memory.read(k);
+        await new Promise((r) => setTimeout(r, 20));
+        return v;
+      },
+      write: (k: string, v: string) => memory.write(k, v),
+      remove: (k: string) => memory.remove(k),
+      clear: () => memory.clear(),
+    };
+    const store = guardStore(slow);
+    const outside = store.read(StoreKeys.SO_USERS);
+    await new Promise((r) => setTimeout(r, 0));
+    await memory.write(StoreKeys.SO_USERS, '{"u1":"s1","u2":"s2"}');
+    // Under the lock now: the read-modify-write must start from the other tab's value.
+    expect(await store.read(StoreKeys.SO_USERS)).toBe('{"u1":"s1","u2":"s2"}');
+    expect(await outside).toBe('{"u1":"s1"}');
+  });
+
   it("answer a read asked for in the task one ended in; a later task reads afresh", async () => {
     const memory = new MemoryBackend();
     const store = guardStore(memory);

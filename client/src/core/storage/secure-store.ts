@@ -85,12 +85,14 @@ export interface StoreBackend {
  * Wraps a backend (or the promise of one, opened on first use) so that callers never see a
  * failure. Log lines name the operation and key, never the value.
  *
- * Reads of a key that overlap share one read of the backend: a start's dozen clients each read
- * the token, and each read and decryption is a task of its own (about 8 ms at 4x CPU) that
- * the session check's read queued behind. A read that has just ended answers the reads asked
- * for in the task it ended in (the session check's client is made as the restore takes the
- * token: 16-55 ms of a second decryption at 4x CPU). Any change to the store lets those reads
- * go: a read asked for after it reads afresh.
+ * Reads of the token that overlap share one read of the backend: a start's dozen clients each
+ * read it, and each read and decryption is a task of its own (about 8 ms at 4x CPU) that the
+ * session check's read queued behind. A read that has just ended answers the reads asked for in
+ * the task it ended in (the session check's client is made as the restore takes the token:
+ * 16-55 ms of a second decryption at 4x CPU). Any change to the store lets those reads go: a
+ * read asked for after it reads afresh. Only the token's: it is never read to be changed, while
+ * a read-modify-write under a lock (the slots, the orders) must not take a read begun before it
+ * held the lock, which may predate another tab's write.
  */
 export function guardStore(
   backend: StoreBackend | (() => Promise<StoreBackend>),
@@ -109,9 +111,11 @@ export function guardStore(
   }
 
   function read(key: string): Promise<string | undefined> {
+    const readNow = () => guarded<string | undefined>(`read ${key}`, undefined, (b) => b.read(key));
+    if (key !== StoreKeys.TOKEN) return readNow();
     const under = reading.get(key);
     if (under) return under;
-    const started = guarded<string | undefined>(`read ${key}`, undefined, (b) => b.read(key));
+    const started = readNow();
     reading.set(key, started);
     void started.then(() =>
       setTimeout(() => {
