@@ -67,16 +67,56 @@ test("a press refused before the app has loaded is told once the app runs, the t
   expect(logins).toBe(2);
 });
 
-test("opened at /, the app shows no static form", async ({ page }) => {
+const homeFrame = (page: Page) => page.locator("#home-shell");
+
+test("opened at /, the app shows no static form; the home screen's frame goes with the start", async ({
+  page,
+}) => {
   const release = await holdAppScript(page);
   await page.goto("/", { waitUntil: "commit" });
   await expect(page.locator("#root")).toBeAttached();
   await expect(staticForm(page)).toBeHidden();
   await expect(loginButton(page)).toHaveCount(0);
+  await expect(homeFrame(page).getByText("Selamat datang,")).toBeVisible();
   release();
   await expect(page).toHaveURL(/\/login$/);
   await expect(loginButton(page)).toHaveCount(1);
   await expect(staticForm(page)).toHaveCount(0);
+  await expect(homeFrame(page)).toHaveCount(0);
+});
+
+test.describe("signed in", () => {
+  // The held script must come from the network, not from the service worker's cache.
+  test.use({ serviceWorkers: "block" });
+
+  test("opened at a tab of /, its frame shows at once and the home screen takes its place", async ({
+    page,
+  }) => {
+    await page.goto("/login");
+    await login(page, "demo", "demo");
+    await expect(greeting(page)).toBeVisible();
+    for (const [tab, title] of [
+      ["1", "Daftar Sales Order"],
+      ["0", "Selamat datang,"],
+    ] as const) {
+      const release = await holdAppScript(page);
+      await page.goto(`/?tab=${tab}`, { waitUntil: "commit" });
+      await expect(homeFrame(page).getByText(title)).toBeVisible();
+      await page.evaluate(() => {
+        const w = window as unknown as { shifted: number };
+        w.shifted = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
+        }).observe({ type: "layout-shift", buffered: true });
+      });
+      release();
+      await expect(page.getByRole("banner").getByRole("heading")).toContainText(title);
+      await expect(homeFrame(page)).toHaveCount(0);
+      // The app's frame lies where the static one was: nothing moved.
+      expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+      await page.unroute(/\/assets\/index-[^/]*\.js$/);
+    }
+  });
 });
 
 test("the static form's password refuses copy and cut, as the app's does; its user name does not", async ({

@@ -1,7 +1,8 @@
 // Runs before the page's body is parsed (a classic script written into index.html's head by
 // tools/login-shell.ts): at /login it shows the static login form and makes it behave as the
 // React form does until the app takes over (features/auth/login-shell.ts). Elsewhere the form
-// is dropped unseen. Kept small and free of imports: it delays the first paint.
+// is dropped unseen, and at "/" the home screen's frame is drawn until the first screen is (see
+// app/routes.tsx). Kept small and free of imports: it delays the first paint.
 (() => {
   // Types only: the script imports nothing.
   type LoginShell = import("@features/auth").LoginShell;
@@ -128,10 +129,19 @@
 
   if (!atLogin) {
     html.classList.add("app-starting");
+    if (/^\/?$/.test(location.pathname)) {
+      // The home screen's frame, with its tab's title (the tab read as the app reads it).
+      const raw = (new URLSearchParams(location.search).get("tab") ?? "0").trim();
+      const tab = /^[+-]?\d+$/.test(raw) ? Number.parseInt(raw, 10) : 0;
+      html.dataset.homeTab = String(tab >= 0 && tab <= 2 ? tab : 0);
+      html.classList.add("home-shell");
+    }
     // The app's script did not load: no progress indicator is left turning for nothing.
     document.addEventListener(
       "error",
-      (e) => e.target instanceof HTMLScriptElement && html.classList.remove("app-starting"),
+      (e) =>
+        e.target instanceof HTMLScriptElement &&
+        html.classList.remove("app-starting", "home-shell"),
       true,
     );
     const drop = () => byId("login-shell")?.remove();

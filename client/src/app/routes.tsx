@@ -36,10 +36,13 @@ function Starting() {
 
 /** index.html's start-up view, shown by its boot script anywhere but at /login. */
 const STARTING_SHELL = "app-starting";
+/** index.html's frame of the home screen, shown with it at "/". */
+const HOME_SHELL = "home-shell";
 
 function removeStartingShell(): void {
   document.getElementById(STARTING_SHELL)?.remove();
-  document.documentElement.classList.remove(STARTING_SHELL);
+  document.getElementById(HOME_SHELL)?.remove();
+  document.documentElement.classList.remove(STARTING_SHELL, HOME_SHELL);
 }
 
 const StartingView = () => (
