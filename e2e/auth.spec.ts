@@ -17,6 +17,44 @@ test.describe("sign-in", () => {
     await expect(page.getByRole("button", { name: "Login" })).toBeEnabled();
   });
 
+  test("the profile tab opened once the home screen is up draws its offline panel with it", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await login(page, "demo", "demo");
+    await expect(greeting(page)).toBeVisible();
+    // The panel's code comes while the home screen is idle.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType("resource")
+            .some((e) => /\/assets\/offline-[^/]*\.js$/.test(e.name)),
+        ),
+      )
+      .toBe(true);
+    // Where the Log Out button stands in each frame from the tap on: it never moves.
+    const tops = page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const seen = new Set<number>();
+          const started = performance.now();
+          const frame = () => {
+            const button = [...document.querySelectorAll("button")].find(
+              (b) => b.textContent === "Log Out",
+            );
+            if (button) seen.add(Math.round(button.getBoundingClientRect().top));
+            if (performance.now() - started < 1500) requestAnimationFrame(frame);
+            else resolve([...seen]);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await page.getByRole("tab", { name: "Profil User" }).click();
+    expect(await tops).toHaveLength(1);
+    await expect(page.getByRole("region", { name: "Data Offline" })).toBeVisible();
+  });
+
   test("a good login greets the user by name and survives a reload", async ({ page }) => {
     await page.goto("/");
     await login(page, "demo", "demo");

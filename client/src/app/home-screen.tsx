@@ -44,10 +44,32 @@ function DashboardTab() {
     </Suspense>
   );
 }
-// The profile tab's download for a day without signal, in a chunk of its own too.
-const OfflinePanel = lazy(async () => ({
-  default: (await import("@features/offline")).OfflinePanel,
-}));
+type OfflineModule = typeof import("@features/offline");
+let offlineModule: OfflineModule | undefined;
+
+/**
+ * The profile tab's download for a day without signal, in a chunk of its own too: loaded once
+ * the home screen is up and the browser idle, or when the tab is opened first.
+ */
+export function loadOfflinePanel(): Promise<OfflineModule> {
+  return import("@features/offline").then((loaded) => (offlineModule = loaded));
+}
+
+const LazyOfflinePanel = lazy(async () => ({ default: (await loadOfflinePanel()).OfflinePanel }));
+
+/**
+ * Drawn at once when its code is in: through the lazy part, the panel came in after the tab was
+ * drawn and moved the logout button under it down 132 px.
+ */
+function OfflinePanel() {
+  const loaded = offlineModule;
+  if (loaded) return <loaded.OfflinePanel />;
+  return (
+    <Suspense fallback={null}>
+      <LazyOfflinePanel />
+    </Suspense>
+  );
+}
 
 /**
  * Logout removes the salesman's unsent orders, his kept figures and the data kept for a day
@@ -228,16 +250,7 @@ function TabBody({
     case 1:
       return <OrderListTab />;
     case 2:
-      return (
-        <ProfileTab
-          onLogout={logout}
-          extra={
-            <Suspense fallback={null}>
-              <OfflinePanel />
-            </Suspense>
-          }
-        />
-      );
+      return <ProfileTab onLogout={logout} extra={<OfflinePanel />} />;
     default:
       return <DashboardTab />;
   }
