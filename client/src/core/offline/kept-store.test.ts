@@ -192,6 +192,27 @@ describe("a kept list", () => {
     },
   );
 
+  it("reads the parts once for every reader of the list (each makes its own codec)", async () => {
+    const { store } = recordingStore();
+    let partsRead = 0;
+    const counting: SecureStore = {
+      ...store,
+      read: (k) => {
+        if (/\.\d+$/.test(k)) partsRead++;
+        return store.read(k);
+      },
+    };
+    const kept = open(counting);
+    await kept.putPages("L", new Map(Array.from({ length: 12 }, (_, n) => [n, page(n)])), codec);
+    await kept.readAll("L", { ...codec });
+    partsRead = 0;
+    // A search typed afresh: another provider, another codec object, the same rows.
+    const clock = vi.spyOn(performance, "now");
+    clock.mockReturnValue(performance.now() + 60_000);
+    expect((await kept.readAll("L", { ...codec }))?.rows).toHaveLength(120);
+    expect(partsRead).toBe(0);
+  });
+
   it("reads another tab's write of the list once the index has moved", async () => {
     const { store } = recordingStore();
     const kept = open(store);

@@ -90,7 +90,6 @@ interface ChunkRows {
 interface CachedList {
   rev: number;
   readonly id: string;
-  readonly codec: KeptRowCodec<never>;
   readonly chunks: Array<ChunkRows | null>;
   complete: boolean;
   /** The rows whole, refreshed rows in place; null until asked for after a patch. */
@@ -363,7 +362,8 @@ export class KeptStore {
     const entry = (await this.readIndex()).lists[name];
     if (!entry) return null;
     let list = this.cache.get(name);
-    if (!list || list.rev !== entry.rev || list.id !== entry.id || list.codec !== codec) {
+    // A list's name decides its rows' codec (each reader makes its own codec object).
+    if (!list || list.rev !== entry.rev || list.id !== entry.id) {
       // Read together: one after another, the 20 parts of a catalog of 2,000 took 380 ms at 4x CPU.
       const read = await Promise.all(
         Array.from({ length: entry.chunks }, (_, n) => this.readChunk(name, entry, n)),
@@ -382,7 +382,6 @@ export class KeptStore {
       list = {
         rev: entry.rev,
         id: entry.id,
-        codec: codec as KeptRowCodec<never>,
         chunks,
         complete: entry.complete !== null,
         rows: null,
@@ -437,7 +436,7 @@ export class KeptStore {
   ): void {
     this.changes++;
     const list = this.cache.get(name);
-    if (!list || list.id !== before.id || list.rev !== before.rev || list.codec !== codec) {
+    if (!list || list.id !== before.id || list.rev !== before.rev) {
       this.cache.delete(name);
       return;
     }
