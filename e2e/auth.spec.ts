@@ -17,9 +17,28 @@ test.describe("sign-in", () => {
     await expect(page.getByRole("button", { name: "Login" })).toBeEnabled();
   });
 
-  test("the profile tab opened once the home screen is up draws its offline panel with it", async ({
+  test("the profile tab draws its offline panel with it: opened from home, and at a start", async ({
     page,
   }) => {
+    // Where the Log Out button stands in each frame, for `ms` from now (it should never move).
+    const trackLogout = (ms: number) => {
+      const w = window as unknown as { logoutTops?: Promise<number[]> };
+      w.logoutTops = new Promise<number[]>((resolve) => {
+        const seen = new Set<number>();
+        const started = performance.now();
+        const frame = () => {
+          const button = [...document.querySelectorAll("button")].find(
+            (b) => b.textContent === "Log Out",
+          );
+          if (button) seen.add(Math.round(button.getBoundingClientRect().top));
+          if (performance.now() - started < ms) requestAnimationFrame(frame);
+          else resolve([...seen]);
+        };
+        requestAnimationFrame(frame);
+      });
+    };
+    const tops = () =>
+      page.evaluate(() => (window as unknown as { logoutTops: Promise<number[]> }).logoutTops);
     await page.goto("/");
     await login(page, "demo", "demo");
     await expect(greeting(page)).toBeVisible();
@@ -33,26 +52,15 @@ test.describe("sign-in", () => {
         ),
       )
       .toBe(true);
-    // Where the Log Out button stands in each frame from the tap on: it never moves.
-    const tops = page.evaluate(
-      () =>
-        new Promise<number[]>((resolve) => {
-          const seen = new Set<number>();
-          const started = performance.now();
-          const frame = () => {
-            const button = [...document.querySelectorAll("button")].find(
-              (b) => b.textContent === "Log Out",
-            );
-            if (button) seen.add(Math.round(button.getBoundingClientRect().top));
-            if (performance.now() - started < 1500) requestAnimationFrame(frame);
-            else resolve([...seen]);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
+    await page.evaluate(trackLogout, 1500);
     await page.getByRole("tab", { name: "Profil User" }).click();
-    expect(await tops).toHaveLength(1);
+    expect(await tops()).toHaveLength(1);
     await expect(page.getByRole("region", { name: "Data Offline" })).toBeVisible();
+    // A start at the tab: its code comes with the home screen's.
+    await page.addInitScript(trackLogout, 4000);
+    await page.goto("/?tab=2");
+    await expect(page.getByRole("region", { name: "Data Offline" })).toBeVisible();
+    expect(await tops()).toHaveLength(1);
   });
 
   test("a good login greets the user by name and survives a reload", async ({ page }) => {

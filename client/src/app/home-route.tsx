@@ -5,6 +5,7 @@ import { HomeScreen, loadOfflinePanel } from "./home-screen";
 import { StackLayout } from "./transitions";
 
 export { watchFiguresAheadOfStart } from "./figures-ahead";
+export { loadOfflinePanel } from "./home-screen";
 
 function HomeBody() {
   const [params] = useSearchParams();

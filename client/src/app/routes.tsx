@@ -6,7 +6,14 @@ import {
   useMatches,
   type RouteObject,
 } from "react-router";
-import { childrenOf, declaredPath, locationDrawn, RouteNames, type RouteName } from "@core/nav";
+import {
+  childrenOf,
+  declaredPath,
+  locationDrawn,
+  parseTab,
+  RouteNames,
+  type RouteName,
+} from "@core/nav";
 import { AppColors, CssSpinner } from "@core/ui";
 import { LoginScreen, removeLoginShell, sessionRestoring, settledSession } from "@features/auth";
 import { makeGuardLoader } from "./guard";
@@ -105,6 +112,11 @@ const appElements: RouteElements = {
     lazy: async () => {
       const home = await withTheme(() => import("./home-route"));
       home.watchFiguresAheadOfStart();
+      // A start at the profile tab draws its offline panel with it (the code comes while the
+      // session is checked), not after it, which moved the Log Out button down.
+      if (parseTab(new URLSearchParams(window.location.search).get("tab")) === 2) {
+        await home.loadOfflinePanel().catch(() => undefined);
+      }
       return { Component: home.HomeRoute };
     },
   },
