@@ -368,10 +368,9 @@ export class KeptStore {
       const read = await Promise.all(
         Array.from({ length: entry.chunks }, (_, n) => this.readChunk(name, entry, n)),
       );
-      const chunks: Array<ChunkRows | null> = [];
+      const chunks = new Array<ChunkRows | null>(entry.chunks).fill(null);
       for (let n = 0; n < entry.chunks; n++) {
         const chunk = read[n];
-        chunks.push(null);
         if (!chunk) continue;
         try {
           chunks[n] = chunkRows(chunk, codec);
@@ -425,13 +424,14 @@ export class KeptStore {
 
   /**
    * After this tab's write of a list (under its lock): rows read before it take what was
-   * written, when they were the list as it stood; otherwise they are read afresh next time.
+   * written (each part's text as stored), when they were the list as it stood; otherwise they
+   * are read afresh next time.
    */
   private patchCache<T>(
     name: string,
     before: ListEntry,
     after: ListEntry,
-    written: ReadonlyMap<number, Chunk>,
+    written: ReadonlyMap<number, string>,
     codec: KeptRowCodec<T>,
   ): void {
     this.changes++;
@@ -441,7 +441,8 @@ export class KeptStore {
       return;
     }
     try {
-      for (const [n, chunk] of written) list.chunks[n] = chunkRows(chunk, codec);
+      // As a read would find them (what JSON leaves of the packed rows).
+      for (const [n, text] of written) list.chunks[n] = chunkRows(decodeChunk(text), codec);
     } catch {
       this.cache.delete(name);
       return;
@@ -512,7 +513,8 @@ export class KeptStore {
         complete: null,
       };
       let entry = before;
-      const written = new Map<number, Chunk>();
+      /** Each part's text as written, for rows of the list this tab has read. */
+      const written = new Map<number, string>();
       const byChunk = new Map<number, Array<[number, readonly T[]]>>();
       for (const [page, rows] of [...pages].sort((a, b) => a[0] - b[0])) {
         const n = Math.floor(page / PAGES_PER_CHUNK);
@@ -542,8 +544,7 @@ export class KeptStore {
           this.dropCache(name);
           return result;
         }
-        // As a read would find it (what JSON leaves of the packed rows).
-        written.set(n, decodeChunk(text));
+        written.set(n, text);
         chunks = Math.max(chunks, n + 1);
       }
       if (endsAt !== null) {
