@@ -4,6 +4,6 @@ export { secureStore, setSecureStoreForTests, createMemorySecureStore } from "./
 export { MemoryBackend } from "./memory-store";
 export { browserLock } from "./locks";
 export type { LockFn } from "./locks";
-export { salesmanSlot, releaseSalesmanSlot, readSlots } from "./salesman-slot";
+export { salesmanSlot, releaseSalesmanSlot, storedSlots } from "./salesman-slot";
 export type { SlotOptions } from "./salesman-slot";
 export { randomId } from "./random-id";

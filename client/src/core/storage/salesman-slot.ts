@@ -26,7 +26,7 @@ export function readSlots(text: string | undefined): Record<string, string> | nu
 }
 
 /** The slots as stored; an unreadable value is kept aside once (under its own key) and read as none. */
-async function storedSlots(store: SecureStore): Promise<Record<string, string>> {
+export async function storedSlots(store: SecureStore): Promise<Record<string, string>> {
   const text = await store.read(StoreKeys.SO_USERS);
   const slots = readSlots(text);
   if (slots !== null) return slots;

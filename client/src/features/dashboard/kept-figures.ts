@@ -2,9 +2,9 @@ import { appLogger, describeError } from "@core/log";
 import type { Store } from "@core/state";
 import {
   randomId,
-  readSlots,
   salesmanSlot,
   secureStore,
+  storedSlots,
   StoreKeys,
   type SecureStore,
 } from "@core/storage";
@@ -116,12 +116,9 @@ export function loadKeptFigures(
   const load = async () => {
     // The account and the slots are read together: each read waits its turn among a start's
     // tasks, and the home screen draws the kept figures only once they are in.
-    const [user, slots] = await Promise.all([
-      userId ?? storedUserId(device),
-      device.read(StoreKeys.SO_USERS).then(readSlots),
-    ]);
+    const [user, slots] = await Promise.all([userId ?? storedUserId(device), storedSlots(device)]);
     if (user === null || s.kept?.userId === user) return;
-    const slot = slots && Object.hasOwn(slots, user) ? slots[user] : undefined;
+    const slot = Object.hasOwn(slots, user) ? slots[user] : undefined;
     const text = slot === undefined ? undefined : await device.read(keyOf(slot));
     // A later load (another salesman) or a logout meanwhile wins; answers noted meanwhile stay.
     if (s.round !== round || s.forgotten === user) return;
