@@ -77,16 +77,14 @@ export class AuthNotifier {
     try {
       const previous = this.deps.store.read(StoreKeys.PREVIOUS_URL);
       const token = await this.deps.store.read(StoreKeys.TOKEN);
+      if (!token) return signedOut((await previous) ?? "");
       // The check starts in the task the token was read in: its client's read of the token is
       // answered by this one (see the store's reads).
-      const checking = token
-        ? this.deps.checkAccount().catch((e: unknown) => {
-            appLogger.error(`session check failed: ${describeError(e)}`);
-            return null;
-          })
-        : null;
+      const checking = this.deps.checkAccount().catch((e: unknown) => {
+        appLogger.error(`session check failed: ${describeError(e)}`);
+        return null;
+      });
       const prev = (await previous) ?? "";
-      if (!token || !checking) return signedOut(prev);
       const signedIn = { isLoggedIn: true, previousUrl: prev, idToken: token };
       const check = await checking;
       if (check?.kind === "refused") {
