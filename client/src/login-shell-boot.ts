@@ -13,6 +13,13 @@
   const html = document.documentElement;
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
   const atLogin = /^\/login\/?$/.test(location.pathname);
+  // The home screen's tab this start opens, read as the app reads it; null elsewhere.
+  const homeTab = ((): number | null => {
+    if (location.pathname !== "/") return null;
+    const raw = (new URLSearchParams(location.search).get("tab") ?? "0").trim();
+    const tab = /^[+-]?\d+$/.test(raw) ? Number.parseInt(raw, 10) : 0;
+    return tab >= 0 && tab <= 2 ? tab : 0;
+  })();
 
   const append = (attrs: Partial<HTMLLinkElement> | Partial<HTMLScriptElement>, tag = "link") => {
     const element = Object.assign(document.createElement(tag), attrs);
@@ -36,8 +43,7 @@
   try {
     const lists = JSON.parse(hints?.content ?? "{}") as Record<string, string[] | undefined>;
     entry = lists.entry ?? [];
-    const tab = new URLSearchParams(location.search).get("tab");
-    const home = location.pathname === "/" && (tab === null || tab === "0");
+    const home = homeTab === 0;
     if (atLogin) {
       for (const href of lists.login ?? []) {
         const link = append({ rel: "preload", as: "image", href }) as HTMLLinkElement;
@@ -129,11 +135,9 @@
 
   if (!atLogin) {
     html.classList.add("app-starting");
-    if (/^\/?$/.test(location.pathname)) {
-      // The home screen's frame, with its tab's title (the tab read as the app reads it).
-      const raw = (new URLSearchParams(location.search).get("tab") ?? "0").trim();
-      const tab = /^[+-]?\d+$/.test(raw) ? Number.parseInt(raw, 10) : 0;
-      html.dataset.homeTab = String(tab >= 0 && tab <= 2 ? tab : 0);
+    if (homeTab !== null) {
+      // The home screen's frame, with its tab's title.
+      html.dataset.homeTab = String(homeTab);
       html.classList.add("home-shell");
     }
     // The app's script did not load: no progress indicator is left turning for nothing.

@@ -1,4 +1,3 @@
-import { parseTab } from "@core/nav";
 import { appStore, type Store } from "@core/state";
 import { secureStore, StoreKeys } from "@core/storage";
 
@@ -70,14 +69,12 @@ export function endFiguresAhead(store: Store): void {
 }
 
 /**
- * A start at the home screen's first tab with a stored session: the figures are asked for at
- * once, alongside the session check (the account), while the home screen is being drawn, not
- * once the dashboard is up. With an expired token their 401s join the account's in one forced
- * logout.
+ * A start at the home screen's first tab (see `aheadOfStart`), with a stored session: the
+ * figures are asked for at once, alongside the session check (the account), while the home
+ * screen is being drawn, not once the dashboard is up. With an expired token their 401s join
+ * the account's in one forced logout.
  */
 export function watchFiguresAheadOfStart(store: Store = appStore): void {
-  const { pathname, search } = window.location;
-  if (pathname !== "/" || parseTab(new URLSearchParams(search).get("tab")) !== 0) return;
   // The dashboard's code (preloaded at this start) is evaluated while the token is read, and
   // the figures' clients are made in the task the token was read in: they take that read
   // instead of decrypting it again (30 ms later, at 4x CPU, they left before).

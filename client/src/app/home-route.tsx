@@ -1,11 +1,23 @@
 import { useEffect } from "react";
 import { useSearchParams } from "react-router";
 import { parseTab } from "@core/nav";
+import { watchFiguresAheadOfStart } from "./figures-ahead";
 import { HomeScreen, loadOfflinePanel } from "./home-screen";
 import { StackLayout } from "./transitions";
 
-export { watchFiguresAheadOfStart } from "./figures-ahead";
-export { loadOfflinePanel } from "./home-screen";
+/**
+ * What a start at the home screen brings before the screen is drawn, by the tab it opens on:
+ * at the first, the figures, asked for alongside the session check; at the profile tab, the
+ * offline panel's code, so that the panel is drawn with the tab (after it, it moved Log Out
+ * down). Not for the home screen reached from another one (a sign-in).
+ */
+export async function aheadOfStart(): Promise<void> {
+  const { pathname, search } = window.location;
+  if (pathname !== "/") return;
+  const tab = parseTab(new URLSearchParams(search).get("tab"));
+  if (tab === 0) watchFiguresAheadOfStart();
+  if (tab === 2) await loadOfflinePanel().catch(() => undefined);
+}
 
 function HomeBody() {
   const [params] = useSearchParams();

@@ -6,14 +6,7 @@ import {
   useMatches,
   type RouteObject,
 } from "react-router";
-import {
-  childrenOf,
-  declaredPath,
-  locationDrawn,
-  parseTab,
-  RouteNames,
-  type RouteName,
-} from "@core/nav";
+import { childrenOf, declaredPath, locationDrawn, RouteNames, type RouteName } from "@core/nav";
 import { AppColors, CssSpinner } from "@core/ui";
 import { LoginScreen, removeLoginShell, sessionRestoring, settledSession } from "@features/auth";
 import { makeGuardLoader } from "./guard";
@@ -111,12 +104,7 @@ const appElements: RouteElements = {
     // session check).
     lazy: async () => {
       const home = await withTheme(() => import("./home-route"));
-      home.watchFiguresAheadOfStart();
-      // A start at the profile tab draws its offline panel with it (the code comes while the
-      // session is checked), not after it, which moved the Log Out button down.
-      if (parseTab(new URLSearchParams(window.location.search).get("tab")) === 2) {
-        await home.loadOfflinePanel().catch(() => undefined);
-      }
+      await home.aheadOfStart();
       return { Component: home.HomeRoute };
     },
   },
