@@ -11,7 +11,7 @@ import { setupServer } from "msw/node";
 import { appTheme } from "@core/ui";
 import { withSignedInServer } from "@test/signed-in-server";
 import * as dashboard from "@features/dashboard";
-import { endFiguresAhead, loadedDashboard, watchFiguresAhead } from "./figures-ahead";
+import { dashboardCode, endFiguresAhead, watchFiguresAhead } from "./figures-ahead";
 
 const server = setupServer();
 let requests: string[] = [];
@@ -53,6 +53,6 @@ it("figures asked for ahead leave the dashboard's code at hand, for the home scr
   watchFiguresAhead(store);
   await waitFor(() => expect(requests).toHaveLength(12));
   // Else the home screen draws it through a lazy part, whose fallback stays 300 ms at least.
-  expect(loadedDashboard()?.Dashboard).toBe(dashboard.Dashboard);
+  expect(dashboardCode.loaded()?.Dashboard).toBe(dashboard.Dashboard);
   endFiguresAhead(store);
 });

@@ -1,4 +1,5 @@
 import { appStore, type Store } from "@core/state";
+import { chunkCode } from "./chunk-code";
 import { secureStore, StoreKeys } from "@core/storage";
 
 /**
@@ -7,24 +8,14 @@ import { secureStore, StoreKeys } from "@core/storage";
  */
 const AHEAD_MS = 10_000;
 
-type DashboardModule = typeof import("@features/dashboard");
-let dashboardModule: DashboardModule | undefined;
-
 /**
  * The dashboard's code, in a chunk of its own (with its chart library): loaded on first use of
- * its tab, or ahead of a start there with the figures.
+ * its tab, or ahead of a start there with the figures. The home screen draws the dashboard at
+ * once with it (loaded ahead but out of the home screen's sight, it left the kept figures of 4
+ * warm starts in 14 waiting 290-300 ms behind a lazy part's fallback).
  */
-export function loadDashboard(): Promise<DashboardModule> {
-  return import("@features/dashboard").then((loaded) => (dashboardModule = loaded));
-}
-
-/**
- * The dashboard's code once loaded, by whichever asked first: the home screen draws the
- * dashboard at once with it, and through a lazy part (whose fallback shows for 300 ms at least)
- * only without it. (Loaded ahead but not noted here, it left the kept figures of 4 warm starts
- * in 14 waiting 290-300 ms behind a fallback.)
- */
-export const loadedDashboard = (): DashboardModule | undefined => dashboardModule;
+export const dashboardCode = chunkCode(() => import("@features/dashboard"));
+export const loadDashboard = dashboardCode.load;
 
 /** The watch ahead of each store, while one runs. */
 const current = new WeakMap<Store, () => void>();
@@ -45,7 +36,7 @@ export function watchFiguresAhead(store: Store): () => void {
     if (current.get(store) === stop) current.delete(store);
   };
   current.set(store, stop);
-  const loaded = loadedDashboard();
+  const loaded = dashboardCode.loaded();
   if (loaded) {
     end = loaded.watchStatisticsAhead(store);
     return stop;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useLocation } from "react-router";
 import { useStore } from "jotai";
 import { Fab, Typography } from "@mui/material";
@@ -19,57 +19,22 @@ import { authNotifier } from "@features/auth";
 import { OrderListTab } from "@features/order-list";
 import { draftListProvider, startOutbox } from "@features/sales-order";
 import { AppNavigationBar } from "./app-navigation-bar";
-import {
-  endFiguresAhead,
-  loadDashboard,
-  loadedDashboard,
-  watchFiguresAhead,
-} from "./figures-ahead";
+import { chunkCode, drawnOnceLoaded } from "./chunk-code";
+import { dashboardCode, endFiguresAhead, loadDashboard, watchFiguresAhead } from "./figures-ahead";
 
 const titles = ["", "Daftar Sales Order", "Profil User"] as const;
 
-const LazyDashboard = lazy(async () => ({ default: (await loadDashboard()).Dashboard }));
-
-/**
- * The dashboard, drawn at once when its code is in (a start at its tab loads it alongside the
- * home screen): a lazy part shows its fallback for 300 ms at least (React holds a revealed
- * boundary back that long), even when its code is at hand.
- */
-function DashboardTab() {
-  const loaded = loadedDashboard();
-  if (loaded) return <loaded.Dashboard />;
-  return (
-    <Suspense fallback={<LoadingView busy />}>
-      <LazyDashboard />
-    </Suspense>
-  );
-}
-type OfflineModule = typeof import("@features/offline");
-let offlineModule: OfflineModule | undefined;
+/** The dashboard (a start at its tab loads its code alongside the home screen). */
+const DashboardTab = drawnOnceLoaded(dashboardCode, (d) => d.Dashboard, <LoadingView busy />);
 
 /**
  * The profile tab's download for a day without signal, in a chunk of its own too: loaded once
- * the home screen is up and the browser idle, or when the tab is opened first.
+ * the home screen is up and the browser idle, ahead of a start at the tab, or when the tab is
+ * opened first.
  */
-export function loadOfflinePanel(): Promise<OfflineModule> {
-  return import("@features/offline").then((loaded) => (offlineModule = loaded));
-}
-
-const LazyOfflinePanel = lazy(async () => ({ default: (await loadOfflinePanel()).OfflinePanel }));
-
-/**
- * Drawn at once when its code is in: through the lazy part, the panel came in after the tab was
- * drawn and moved the logout button under it down 132 px.
- */
-function OfflinePanel() {
-  const loaded = offlineModule;
-  if (loaded) return <loaded.OfflinePanel />;
-  return (
-    <Suspense fallback={null}>
-      <LazyOfflinePanel />
-    </Suspense>
-  );
-}
+const offlineCode = chunkCode(() => import("@features/offline"));
+export const loadOfflinePanel = offlineCode.load;
+const OfflinePanel = drawnOnceLoaded(offlineCode, (o) => o.OfflinePanel, null);
 
 /**
  * Logout removes the salesman's unsent orders, his kept figures and the data kept for a day
