@@ -69,7 +69,7 @@ test("a press refused before the app has loaded is told once the app runs, the t
 
 const homeFrame = (page: Page) => page.locator("#home-shell");
 
-test("opened at /, the app shows no static form; the home screen's frame goes with the start", async ({
+test("opened at / without a session, the app shows neither the static form nor the home screen's frame", async ({
   page,
 }) => {
   const release = await holdAppScript(page);
@@ -77,7 +77,8 @@ test("opened at /, the app shows no static form; the home screen's frame goes wi
   await expect(page.locator("#root")).toBeAttached();
   await expect(staticForm(page)).toBeHidden();
   await expect(loginButton(page)).toHaveCount(0);
-  await expect(homeFrame(page).getByText("Selamat datang,")).toBeVisible();
+  // The last session was no signed-in one: the start goes to the login screen.
+  await expect(homeFrame(page)).toBeHidden();
   release();
   await expect(page).toHaveURL(/\/login$/);
   await expect(loginButton(page)).toHaveCount(1);
@@ -116,6 +117,16 @@ test.describe("signed in", () => {
       expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
       await page.unroute(/\/assets\/index-[^/]*\.js$/);
     }
+    // Logged out, the next start at "/" draws no home screen's frame before the login screen.
+    await page.getByRole("tab", { name: "Profil User" }).click();
+    await page.getByRole("button", { name: "Log Out" }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    const release = await holdAppScript(page);
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(page.locator("#root")).toBeAttached();
+    await expect(homeFrame(page)).toBeHidden();
+    release();
+    await expect(loginButton(page)).toHaveCount(1);
   });
 });
 

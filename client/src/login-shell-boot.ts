@@ -135,7 +135,16 @@
 
   if (!atLogin) {
     html.classList.add("app-starting");
-    if (homeTab !== null) {
+    // Kept by the app (features/auth/session-hint.ts): the last session was signed in. Without
+    // it a start at "/" goes to the login screen, and draws no home screen's frame first.
+    const signedIn = (() => {
+      try {
+        return localStorage.getItem("orvanta.session-hint") === "1";
+      } catch {
+        return false;
+      }
+    })();
+    if (homeTab !== null && signedIn) {
       // The home screen's frame, with its tab's title.
       html.dataset.homeTab = String(homeTab);
       html.classList.add("home-shell");

@@ -47,6 +47,7 @@ function setup(opts: {
     return opts.account ?? { kind: "refused" };
   });
   const post = vi.fn(opts.post ?? (async () => ({ status: 200, data: { id_token: "T2" } })));
+  const sessionHint = vi.fn<(signedIn: boolean) => void>();
   const provider = defineProvider<void, AuthValue, AuthNotifier>({
     name: "authProvider",
     keepAlive: true,
@@ -56,6 +57,7 @@ function setup(opts: {
         store,
         client: () => ({ post }) as unknown as ApiClient,
         checkAccount,
+        sessionHint,
       }),
   });
   const jotai = createStore();
@@ -68,6 +70,7 @@ function setup(opts: {
     post,
     settled,
     watch,
+    sessionHint,
     notifier: provider.notifier(jotai, undefined),
   };
 }
@@ -123,6 +126,45 @@ describe("session restore", () => {
       expect(await s.settled()).toMatchObject({ kind: "data", value: { isLoggedIn: false } });
     },
   );
+});
+
+describe("the session hint for the next start", () => {
+  it.each<
+    [
+      string,
+      Parameters<typeof setup>[0],
+      ((s: ReturnType<typeof setup>) => unknown) | undefined,
+      boolean,
+    ]
+  >([
+    ["a restore with no token", {}, undefined, false],
+    ["a restore the server refused", { stored: { TOKEN: "T1" } }, undefined, false],
+    [
+      "a restore without an answer",
+      { stored: { TOKEN: "T1" }, account: new Error("x") },
+      undefined,
+      true,
+    ],
+    ["a login", {}, (s) => s.notifier.login("demo", "pw"), true],
+    [
+      "a failed login",
+      { post: () => Promise.reject(new Error("401")) },
+      (s) => s.notifier.login("demo", "bad"),
+      false,
+    ],
+    ["a logout", { stored: { TOKEN: "T1" }, account }, (s) => s.notifier.logout(), false],
+    [
+      "a forced logout",
+      { stored: { TOKEN: "T1" }, account },
+      (s) => s.notifier.markSignedOut(),
+      false,
+    ],
+  ])("after %s", async (_n, opts, then, hinted) => {
+    const s = setup(opts);
+    await s.settled();
+    await then?.(s);
+    expect(s.sessionHint).toHaveBeenLastCalledWith(hinted);
+  });
 });
 
 describe("login and logout", () => {

@@ -14,6 +14,7 @@ import {
 } from "@core/state";
 import { accountProvider, type AccountRead } from "@features/account";
 import { signedOut, type AuthState } from "./auth-state";
+import { noteSessionHint } from "./session-hint";
 
 export type AuthValue = AsyncValue<AuthState>;
 
@@ -26,6 +27,8 @@ export interface AuthDeps {
   client: () => ApiClient;
   /** Reads the account with the stored token: answered, refused or unconfirmed. */
   checkAccount: () => Promise<AccountRead>;
+  /** Told whether the session that ends a restore, login or logout is signed in. */
+  sessionHint?: (signedIn: boolean) => void;
 }
 
 export class AuthNotifier {
@@ -47,7 +50,7 @@ export class AuthNotifier {
     void restoring.then((s) => {
       this.restoring = null;
       // A login pressed meanwhile waits for this restore and then decides the session itself.
-      if (!this.loggingIn) this.cell.set(asyncData(s));
+      if (!this.loggingIn) this.settle(s);
     });
   }
 
@@ -65,6 +68,11 @@ export class AuthNotifier {
    */
   get isLoggingIn(): boolean {
     return this.loggingIn;
+  }
+
+  private settle(state: AuthState): void {
+    this.cell.set(asyncData(state));
+    this.deps.sessionHint?.(state.isLoggedIn);
   }
 
   /**
@@ -114,7 +122,7 @@ export class AuthNotifier {
         // and the answer to one the static form sent is left unread.
         const restored = await this.restoring;
         if (restored.isLoggedIn) {
-          this.cell.set(asyncData(restored));
+          this.settle(restored);
           return;
         }
       }
@@ -136,7 +144,7 @@ export class AuthNotifier {
       await this.deps.store.write(StoreKeys.TOKEN, token);
       const prev = (await this.deps.store.read(StoreKeys.PREVIOUS_URL)) ?? "";
       if (token === "") throw new LoginFailedError("the login answer carried no id_token");
-      this.cell.set(asyncData({ isLoggedIn: true, previousUrl: prev, idToken: token }));
+      this.settle({ isLoggedIn: true, previousUrl: prev, idToken: token });
       announce(signInListeners);
     } catch (e) {
       appLogger.error(`login failed: ${describeError(e)}`);
@@ -151,14 +159,14 @@ export class AuthNotifier {
    * are kept per salesman: the one who logs out has his removed first (see the home screen).
    */
   logout(): void {
-    this.cell.set(asyncData(signedOut("")));
+    this.settle(signedOut(""));
     void this.deps.store.clearSession();
     announce(signOutListeners);
   }
 
   /** Signs out without touching the store (the forced logout has cleared it already). */
   markSignedOut(): void {
-    this.cell.set(asyncData(signedOut("")));
+    this.settle(signedOut(""));
     announce(signOutListeners);
   }
 }
@@ -238,6 +246,7 @@ export const authProvider = defineProvider<void, AuthValue, AuthNotifier>({
       store: secureStore,
       client: () => new ApiClient(),
       checkAccount: () => checkAccountThrough(store),
+      sessionHint: noteSessionHint,
     }),
 });
 
