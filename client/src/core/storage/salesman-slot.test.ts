@@ -31,6 +31,21 @@ describe("a salesman's slot", () => {
     expect(await store.read(StoreKeys.SO_USERS)).toBeUndefined();
   });
 
+  it.each(["constructor", "toString", "__proto__", "hasOwnProperty"])(
+    "is his own for the user id %j, as for any other",
+    async (userId) => {
+      const store = memory();
+      expect(await salesmanSlot(store, userId)).toBeNull();
+      const slot = await salesmanSlot(store, userId, { create: true, newId: () => "s1" });
+      expect(slot).toBe("s1");
+      expect(await salesmanSlot(store, userId)).toBe("s1");
+      expect(await salesmanSlot(store, "demo", { create: true, newId: () => "s2" })).toBe("s2");
+      await releaseSalesmanSlot(store, userId);
+      expect(await salesmanSlot(store, userId)).toBeNull();
+      expect(await salesmanSlot(store, "demo")).toBe("s2");
+    },
+  );
+
   it("reads an unreadable map as none, keeping it aside once", async () => {
     vi.spyOn(appLogger, "error").mockImplementation(() => undefined);
     const store = memory();

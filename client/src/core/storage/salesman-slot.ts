@@ -11,13 +11,22 @@ import { StoreKeys, type SecureStore } from "./secure-store";
 /** Every change of "SO_USERS" is a read-modify-write under this lock, taken after any other. */
 const SLOTS_LOCK = "orvanta-slots";
 
+/**
+ * Slots by user id, looked up by his id as the server gives it: no prototype, so that an id
+ * such as "constructor" or "toString" finds his own slot or none, never an object's method
+ * (which took the place of a slot, the same for every such id, and never made him his own).
+ */
+function slotMap(entries: Iterable<[string, string]> = []): Record<string, string> {
+  return Object.assign(Object.create(null) as Record<string, string>, Object.fromEntries(entries));
+}
+
 /** The slots by user id; null when the stored value is not readable. */
 export function readSlots(text: string | undefined): Record<string, string> | null {
-  if (!text) return {};
+  if (!text) return slotMap();
   try {
     const json: unknown = JSON.parse(text);
     if (typeof json !== "object" || json === null || Array.isArray(json)) return null;
-    return Object.fromEntries(
+    return slotMap(
       Object.entries(json).filter((e): e is [string, string] => typeof e[1] === "string"),
     );
   } catch {
@@ -33,7 +42,7 @@ export async function storedSlots(store: SecureStore): Promise<Record<string, st
   appLogger.error(`${StoreKeys.SO_USERS} unreadable, kept aside: not an object of slots`);
   const aside = `${StoreKeys.SO_USERS}:unreadable`;
   if ((await store.read(aside)) === undefined) await store.write(aside, text!);
-  return {};
+  return slotMap();
 }
 
 export interface SlotOptions {
