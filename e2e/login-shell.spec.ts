@@ -117,16 +117,20 @@ test.describe("signed in", () => {
       expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
       await page.unroute(/\/assets\/index-[^/]*\.js$/);
     }
-    // Logged out, the next start at "/" draws no home screen's frame before the login screen.
+    // Logged out, the next start at "/" begins at the login screen with the static form (no
+    // home screen's frame), which signs in through the app as at /login.
     await page.getByRole("tab", { name: "Profil User" }).click();
     await page.getByRole("button", { name: "Log Out" }).click();
     await expect(page).toHaveURL(/\/login$/);
     const release = await holdAppScript(page);
     await page.goto("/", { waitUntil: "commit" });
-    await expect(page.locator("#root")).toBeAttached();
+    await expect(staticForm(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
     await expect(homeFrame(page)).toBeHidden();
+    await login(page, "demo", "demo");
     release();
-    await expect(loginButton(page)).toHaveCount(1);
+    await expect(greeting(page)).toContainText("Budi Santoso");
+    await expect(staticForm(page)).toHaveCount(0);
   });
 });
 

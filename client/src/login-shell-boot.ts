@@ -1,8 +1,8 @@
 // Runs before the page's body is parsed (a classic script written into index.html's head by
 // tools/login-shell.ts): at /login it shows the static login form and makes it behave as the
-// React form does until the app takes over (features/auth/login-shell.ts). Elsewhere the form
-// is dropped unseen, and at "/" the home screen's frame is drawn until the first screen is (see
-// app/routes.tsx). Kept small and free of imports: it delays the first paint.
+// React form does until the app takes over (features/auth/login-shell.ts), and so at "/" after
+// a logout. Elsewhere the form is dropped unseen, and at "/" with a session the home screen's
+// frame is drawn until the first screen is (see app/routes.tsx). Kept small and free of imports: it delays the first paint.
 (() => {
   // Types only: the script imports nothing.
   type LoginShell = import("@features/auth").LoginShell;
@@ -12,6 +12,20 @@
 
   const html = document.documentElement;
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+  // Kept by the app (features/auth/session-hint.ts): "1" when the device's last session was
+  // signed in, "0" when it ended in a logout; nothing before the app first kept one.
+  const hint = (() => {
+    try {
+      return localStorage.getItem("orvanta.session-hint");
+    } catch {
+      return null;
+    }
+  })();
+  // After a logout, a start at "/" begins at the login screen with the static form, as a start
+  // at /login does, instead of a start-up view until the app has read the store and its guard
+  // has sent it there. Should a session be found after all, the app leaves for "/" as from
+  // /login.
+  if (location.pathname === "/" && hint === "0") history.replaceState(history.state, "", "/login");
   const atLogin = /^\/login\/?$/.test(location.pathname);
   // The home screen's tab this start opens, read as the app reads it; null elsewhere.
   const homeTab = ((): number | null => {
@@ -135,16 +149,9 @@
 
   if (!atLogin) {
     html.classList.add("app-starting");
-    // Kept by the app (features/auth/session-hint.ts): the last session was signed in. Without
-    // it a start at "/" goes to the login screen, and draws no home screen's frame first.
-    const signedIn = (() => {
-      try {
-        return localStorage.getItem("orvanta.session-hint") === "1";
-      } catch {
-        return false;
-      }
-    })();
-    if (homeTab !== null && signedIn) {
+    // Only for a start likely to show the home screen: without a session it shows the login
+    // screen, and no home screen's frame first.
+    if (homeTab !== null && hint === "1") {
       // The home screen's frame, with its tab's title.
       html.dataset.homeTab = String(homeTab);
       html.classList.add("home-shell");
