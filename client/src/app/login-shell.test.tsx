@@ -14,6 +14,7 @@ import {
   holdAppRoot,
   LoginScreen,
   removeLoginShell,
+  SESSION_HINT_KEY,
   sessionRestoring,
   settledSession,
 } from "@features/auth";
@@ -42,6 +43,7 @@ const PRELOADS = {
 async function openPage(path: string, metas: Record<string, string> = {}): Promise<void> {
   window.history.replaceState(null, "", path);
   document.documentElement.className = "";
+  delete document.documentElement.dataset.homeTab;
   for (const link of document.head.querySelectorAll("link, meta")) link.remove();
   for (const [name, content] of Object.entries({
     "orvanta-preloads": JSON.stringify(PRELOADS),
@@ -69,6 +71,8 @@ beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
 afterAll(() => server.close());
 beforeEach(() => {
   logins = [];
+  // The session hint a restore or login keeps for the next start.
+  localStorage.clear();
   setSecureStoreForTests(createMemorySecureStore());
   vi.spyOn(appLogger, "debug").mockImplementation(() => {});
   vi.spyOn(appLogger, "trace").mockImplementation(() => {});
@@ -353,6 +357,22 @@ describe("the static login form", () => {
   ])("at %s asks for what that start needs first, and nothing else", async (path, links) => {
     await openPage(path);
     expect(preloaded()).toEqual(links);
+  });
+
+  it.each([
+    { hint: null, what: "no session hint (the app's first start)", at: "/", frame: false },
+    { hint: "1", what: "a signed-in hint", at: "/", frame: true },
+    { hint: "0", what: "a signed-out hint", at: "/login", frame: false },
+  ])("at / with $what, starts at $at; the home screen's frame: $frame", async (c) => {
+    if (c.hint !== null) localStorage.setItem(SESSION_HINT_KEY, c.hint);
+    await openPage("/?tab=1");
+    expect(window.location.pathname).toBe(c.at);
+    const html = document.documentElement;
+    expect(html.classList.contains("home-shell")).toBe(c.frame);
+    expect(html.dataset.homeTab).toBe(c.frame ? "1" : undefined);
+    // Signed out, the start is the login screen's: the static form, as at /login.
+    expect(html.classList.contains("login-shell")).toBe(c.at === "/login");
+    expect(shell() !== null).toBe(c.at === "/login");
   });
 
   it("asks for nothing when the build's list is unreadable, and still starts", async () => {

@@ -14,4 +14,5 @@ export {
 export type { AuthValue, AuthDeps } from "./auth-provider";
 export { LoginScreen } from "./login-screen";
 export { holdAppRoot, readLoginShell, removeLoginShell } from "./login-shell";
+export { SESSION_HINT_KEY } from "./session-hint";
 export type { LoginShell, LoginShellControl, LoginShellState } from "./login-shell";
