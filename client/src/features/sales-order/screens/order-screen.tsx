@@ -113,8 +113,13 @@ export function OrderScreen(props: OrderScreenProps) {
     setSending(true);
     setQuestion(null);
     const outcome = await orders.sendOrder(order, choice);
-    sendingRef.current = false;
-    setSending(false);
+    // Sent or gone, the screen leaves (a navigation that lands later): a tap meanwhile does
+    // nothing, as during the send.
+    const leaving = outcome.kind === "sent" || outcome.kind === "gone";
+    if (!leaving) {
+      sendingRef.current = false;
+      setSending(false);
+    }
     setUnreachable(outcome.kind === "unreachable" ? outcome.reason : null);
     switch (outcome.kind) {
       case "sent":
@@ -149,7 +154,6 @@ export function OrderScreen(props: OrderScreenProps) {
     sendingRef.current = true;
     setQuestion(null);
     await orders.acceptStored(order.custKey);
-    sendingRef.current = false;
     leaveForList();
   };
 
@@ -159,7 +163,6 @@ export function OrderScreen(props: OrderScreenProps) {
     // The draft is the order as shown; the queue only marks it as waiting.
     const kept = await orders.keep(order);
     if (kept) await outbox.queue(order.custKey, unreachable ?? (offline ? "offline" : null));
-    sendingRef.current = false;
     if (!kept) void appNotifier.error(GONE_TEXT);
     leaveForList();
   };

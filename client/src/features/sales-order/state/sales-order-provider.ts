@@ -64,6 +64,8 @@ export class SalesOrderNotifier {
   private loadToken = 0;
   /** Sends of this order under way. */
   private sending = 0;
+  /** The order this notifier last sent, until another is begun: it is not sent twice. */
+  private sent: { order: SalesOrderModel; outcome: SendOutcome } | null = null;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -155,6 +157,7 @@ export class SalesOrderNotifier {
     if (this.key !== "") return;
     this.loadToken += 1;
     this.lineage = null;
+    this.sent = null;
     this.cell.set(asyncData(newSalesOrder()));
   }
 
@@ -222,10 +225,12 @@ export class SalesOrderNotifier {
           "]",
       );
       this.lineage = { custKey, draftId: view.meta[custKey]?.draftId ?? null };
+      this.sent = null;
       return draft;
     }
     appLogger.debug("selected customer key: " + custKey);
     this.lineage = { custKey, draftId: null };
+    this.sent = null;
     return { ...base, custKey, details: Object.freeze([]) };
   }
 
@@ -349,6 +354,11 @@ export class SalesOrderNotifier {
    */
   async sendOrder(order: SalesOrderModel, choice: SendChoice = {}): Promise<SendOutcome> {
     await this.drafts.loaded();
+    // Sent already (Kirim tapped again before the screen had left): saving it again as its
+    // customer's draft would post it again as a new order. A draft of his begun since is sent.
+    const sent = this.sent;
+    const begun = draftOf(this.drafts.book.view, order.custKey) !== undefined;
+    if (sent && !begun && salesOrderEquals(sent.order, order)) return sent.outcome;
     // The order as shown is the draft: saved first when a change of it is not written yet
     // (or when it has none yet: a send is never of an order the device does not keep).
     const kept =
@@ -373,7 +383,10 @@ export class SalesOrderNotifier {
         order,
         choice,
       );
-      if (outcome.kind === "sent" && this.lineage?.custKey === order.custKey) this.lineage = null;
+      if (outcome.kind === "sent") {
+        if (this.lineage?.custKey === order.custKey) this.lineage = null;
+        this.sent = { order, outcome };
+      }
       return outcome;
     } finally {
       this.sending -= 1;

@@ -1,0 +1,190 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createStore } from "jotai";
+import { appLogger } from "@core/log";
+import { asyncLoading, defineProvider } from "@core/state";
+import { createMemorySecureStore, type SecureStore } from "@core/storage";
+import { freshItemOrder, newSalesOrder, type SalesOrderModel } from "../models";
+import { FakeErp } from "./fake-erp.fixture";
+import { browserLock } from "./order-book-store";
+import { SalesOrderNotifier, type SalesOrderValue } from "./sales-order-provider";
+import { acceptStored, sendDraft, type SendChoice } from "./send-order";
+import { openTab, type Tab } from "./tabs.fixture";
+
+// Field events against the promise that a taken order reaches the ERP once, or stays on the
+// device until the salesman decides.
+
+beforeEach(() => {
+  for (const level of ["trace", "debug", "error"] as const) {
+    vi.spyOn(appLogger, level).mockImplementation(() => {});
+  }
+  return () => vi.restoreAllMocks();
+});
+
+const line = (itemKey: string, qty: number) => ({
+  ...freshItemOrder(itemKey),
+  qty,
+  price: 100,
+  subTotalExcl: 100 * qty,
+  subTotalIncl: 111 * qty,
+});
+const order = (details = [line("IT1", 2)]): SalesOrderModel => ({
+  ...newSalesOrder(new Date(2026, 2, 9, 8)),
+  custKey: "C002",
+  custName: "Agen Makmur Jaya",
+  details,
+  totalExcl: details.reduce((s, l) => s + l.subTotalExcl, 0),
+  totalIncl: details.reduce((s, l) => s + l.subTotalIncl, 0),
+});
+
+let keys = 0;
+const sender =
+  (tab: Tab, erp: FakeErp, userId = "demo") =>
+  (o: SalesOrderModel, choice: SendChoice = {}) =>
+    sendDraft(
+      {
+        book: tab.book,
+        client: erp.client,
+        userId,
+        lock: browserLock,
+        now: () => new Date(2026, 2, 10, 9),
+        newKey: () => `key-${++keys}`,
+        silent: false,
+      },
+      o,
+      choice,
+    );
+
+/** The order being entered in `tab`, as the finalize screen holds it. */
+async function editorOf(tab: Tab, erp: FakeErp) {
+  const family = defineProvider<string, SalesOrderValue, SalesOrderNotifier>({
+    name: "salesOrderProvider",
+    keyOf: (k) => k,
+    initial: () => asyncLoading<SalesOrderModel>(),
+    create: (key, cell) =>
+      new SalesOrderNotifier(key, cell, {
+        client: () => erp.client,
+        userId: async () => "demo",
+        drafts: () => tab.drafts,
+        newKey: () => `key-${++keys}`,
+        now: () => new Date(2026, 2, 10, 9),
+        notifyGone: () => {},
+      }),
+  });
+  const jotai = createStore();
+  jotai.sub(family.atom(jotai, ""), () => {});
+  const n = family.notifier(jotai, "");
+  await vi.waitFor(() => expect(n.userId).toBe("demo"));
+  n.setCustKey("C002");
+  await n.loadOrderForCustomer("C002");
+  return n;
+}
+
+describe("Kirim tapped again after the order was sent", () => {
+  it("does not post the sent order a second time", async () => {
+    const erp = new FakeErp(true);
+    const tab = openTab(createMemorySecureStore(), null);
+    await tab.drafts.addDraft(order());
+    const n = await editorOf(tab, erp);
+    const first = await n.sendOrder(n.order!);
+    expect(first.kind).toBe("sent");
+    // The finalize screen is still up until the navigation lands.
+    expect(await n.sendOrder(n.order!)).toEqual(first);
+    expect(erp.orders).toHaveLength(1);
+    // A new order for the customer begun since is one of its own.
+    await n.loadOrderForCustomer("C002");
+    expect(n.order!.details).toHaveLength(0);
+  });
+});
+
+describe("a server that ignores the key", () => {
+  it.skip("gets a lost order once, also when the back office closed it before the retry", async () => {
+    const erp = new FakeErp(false);
+    const tab = openTab(createMemorySecureStore(), null);
+    const send = sender(tab, erp);
+    await tab.drafts.addDraft(order());
+    erp.fates = ["lose"];
+    expect((await send(order())).kind).toBe("unreachable");
+    // Closed by the back office while the phone had no signal.
+    erp.orders[0]!.status = 2;
+    const again = await send(order());
+    expect(again.kind).not.toBe("sent");
+    expect(erp.orders).toHaveLength(1);
+  });
+});
+
+describe("a reload after the attempt could not be recorded", () => {
+  it.skip("sends the order again under its first key, not as a new order", async () => {
+    const memory = createMemorySecureStore();
+    let failMeta = false;
+    const store: SecureStore = {
+      ...memory,
+      read: (k) => memory.read(k),
+      remove: (k) => memory.remove(k),
+      write: (k, v) =>
+        failMeta && k.startsWith("SO_META") ? Promise.resolve(false) : memory.write(k, v),
+    };
+    const erp = new FakeErp(true);
+    const before = openTab(store, null);
+    await before.drafts.addDraft(order());
+    failMeta = true;
+    erp.fates = ["lose"];
+    expect((await sender(before, erp)(order())).kind).toBe("unreachable");
+    expect(erp.orders).toHaveLength(1);
+    // Android drops the tab; the store writes again after the restart.
+    failMeta = false;
+    const after = openTab(store, null);
+    await after.drafts.loaded();
+    const draft = after.book.view.drafts[0]!;
+    await sender(after, erp)(draft);
+    expect(new Set(erp.posts.map((p) => p.key)).size).toBe(1);
+    expect(erp.orders).toHaveLength(1);
+  });
+});
+
+describe("a shared phone", () => {
+  it.skip("a send of the salesman who logged out neither posts his order nor takes the next one's draft", async () => {
+    const erp = new FakeErp(true);
+    const tab = openTab(createMemorySecureStore(), null, "budi");
+    await tab.drafts.addDraft(order());
+    // Budi's first send never reached the server: the retry looks for it first.
+    erp.fates = ["drop"];
+    expect((await sender(tab, erp, "budi")(order())).kind).toBe("unreachable");
+    let answer: (() => void) | undefined;
+    const get = erp.client.get;
+    erp.client.get = (...args) =>
+      new Promise((resolve, reject) => {
+        answer = () => void get(...args).then(resolve, reject);
+      });
+    const retry = sender(tab, erp, "budi")(order());
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    // While the search waits on a weak signal, Budi logs out (his unsent orders leave the
+    // device) and Agus signs in and takes an order for the same customer.
+    await tab.drafts.forgetSalesman();
+    tab.signIn("agus");
+    await tab.drafts.reload();
+    await tab.drafts.addDraft(order([line("IT5", 7)]));
+    answer!();
+    await retry;
+    await tab.drafts.flushed();
+    expect(erp.posts).toHaveLength(1);
+    expect(tab.book.view.drafts.map((d) => d.details[0]!.itemKey)).toEqual(["IT5"]);
+  });
+});
+
+describe("the salesman's word on an order found on the server", () => {
+  it.skip("takes only the draft it was asked about, not one begun since for the customer", async () => {
+    const erp = new FakeErp(true);
+    const tab = openTab(createMemorySecureStore(), null);
+    const send = sender(tab, erp);
+    await tab.drafts.addDraft(order());
+    erp.fates = ["lose"];
+    await send(order());
+    expect((await send(order())).kind).toBe("found");
+    // The question stays up in this tab; in another he takes it as his and starts a new order.
+    await tab.drafts.removeDraft("C002");
+    await tab.drafts.addDraft(order([line("IT5", 7)]));
+    // Back here he answers "Tidak" to the old question.
+    await acceptStored(tab.book, "C002");
+    expect(tab.book.view.drafts).toHaveLength(1);
+  });
+});
