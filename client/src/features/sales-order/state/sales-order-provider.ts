@@ -395,8 +395,10 @@ export class SalesOrderNotifier {
 
   /** The salesman says the order the server holds is this one: it counts as sent. */
   async acceptStored(custKey: string): Promise<void> {
+    const lineage = this.lineage;
     this.lineage = null;
-    await acceptStored(this.drafts.book, custKey);
+    const asked = lineage?.custKey === custKey ? lineage.draftId : null;
+    await acceptStored(this.drafts.book, custKey, asked);
   }
 
   /** The stored order the server answers, or undefined when the send failed in any way. */

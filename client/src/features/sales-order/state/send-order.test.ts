@@ -98,7 +98,7 @@ describe("a send whose answer was lost, then sent again", () => {
       expect(outcome.kind).toBe(again);
       if (outcome.kind === "found") {
         expect(outcome.order.id).toBe("SO-1");
-        await acceptStored(tab.book, "C002");
+        await acceptStored(tab.book, "C002", tab.book.view.meta.C002!.draftId);
       }
       if (outcome.kind === "conflict") expect(outcome.orderId).toBe("SO-1");
       // Never reported sent for an order the server does not hold.

@@ -125,10 +125,18 @@ export function sendDraft(
   });
 }
 
-/** The salesman says the order found on the server is his: it counts as sent. */
-export async function acceptStored(book: OrderBook, custKey: string): Promise<void> {
-  const meta = (await book.refresh()).meta[custKey];
-  await book.apply(removeDraft(custKey, meta?.draftId));
+/**
+ * The salesman says the order found on the server is his: the draft he was asked about counts
+ * as sent. Only that one: a draft of the customer begun since (in another tab, while the
+ * question stood) is another order.
+ */
+export async function acceptStored(
+  book: OrderBook,
+  custKey: string,
+  draftId: string | null,
+): Promise<void> {
+  await book.refresh();
+  await book.apply(removeDraft(custKey, draftId));
 }
 
 /**

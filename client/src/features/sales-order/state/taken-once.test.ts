@@ -172,7 +172,7 @@ describe("a shared phone", () => {
 });
 
 describe("the salesman's word on an order found on the server", () => {
-  it.skip("takes only the draft it was asked about, not one begun since for the customer", async () => {
+  it("takes only the draft it was asked about, not one begun since for the customer", async () => {
     const erp = new FakeErp(true);
     const tab = openTab(createMemorySecureStore(), null);
     const send = sender(tab, erp);
@@ -180,11 +180,20 @@ describe("the salesman's word on an order found on the server", () => {
     erp.fates = ["lose"];
     await send(order());
     expect((await send(order())).kind).toBe("found");
+    const asked = tab.book.view.meta.C002!.draftId;
     // The question stays up in this tab; in another he takes it as his and starts a new order.
     await tab.drafts.removeDraft("C002");
     await tab.drafts.addDraft(order([line("IT5", 7)]));
     // Back here he answers "Tidak" to the old question.
-    await acceptStored(tab.book, "C002");
-    expect(tab.book.view.drafts).toHaveLength(1);
+    await acceptStored(tab.book, "C002", asked);
+    expect(tab.book.view.drafts.map((d) => d.details[0]!.itemKey)).toEqual(["IT5"]);
+    // Answered while it stands, the draft asked about counts as sent.
+    expect((await send(order([line("IT5", 7)]))).kind).toBe("sent");
+    await tab.drafts.addDraft(order());
+    erp.fates = ["lose"];
+    await send(order());
+    expect((await send(order())).kind).toBe("found");
+    await acceptStored(tab.book, "C002", tab.book.view.meta.C002!.draftId);
+    expect(tab.book.view.drafts).toHaveLength(0);
   });
 });
