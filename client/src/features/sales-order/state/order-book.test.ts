@@ -188,6 +188,10 @@ describe("sending and the queue", () => {
     // An answer to an older key changes nothing; a customer without a draft begins nothing.
     expect(endAttempt("A", "other", false)(begun.book).book.meta.A?.send?.unanswered).toBe(true);
     expect(beginAttempt("Z", attempt)(bookOf("A")).result).toBeNull();
+    // Named, only that draft of the customer takes it.
+    expect(beginAttempt("A", attempt, "a")(bookOf("A")).result).toBe("a");
+    const other = beginAttempt("A", attempt, "b")(bookOf("A"));
+    expect([other.result, other.book.meta.A?.send]).toEqual([null, null]);
   });
 
   it("queues oldest first, skips refused and held orders, and editing takes an order out", () => {

@@ -286,11 +286,19 @@ function updateMeta(book: Book, custKey: string, change: (m: OrderMeta) => Order
   return m ? withMeta(book, custKey, change(m)) : book;
 }
 
-/** The attempt about to be posted, recorded before it goes out. */
-export function beginAttempt(custKey: string, attempt: SendAttempt): BookOp<string | null> {
+/**
+ * The attempt about to be posted, recorded before it goes out; on the draft `expected` only,
+ * when named (another one of the customer's is another order).
+ */
+export function beginAttempt(
+  custKey: string,
+  attempt: SendAttempt,
+  expected?: string | null,
+): BookOp<string | null> {
   return (book) => {
     const meta = book.meta[custKey];
     if (!meta || !draftOf(book, custKey)) return { book, result: null };
+    if (expected !== undefined && meta.draftId !== expected) return { book, result: null };
     return { book: withMeta(book, custKey, { ...meta, send: attempt }), result: meta.draftId };
   };
 }

@@ -105,13 +105,16 @@ export function sendDraft(
             : { kind: "found", order: stored };
         }
       }
+      // The search may have waited long on a weak signal: meanwhile the salesman may have
+      // logged out, another signed in on the phone, or the draft been sent or replaced in
+      // another tab. Only the draft planned, of the salesman who sent it, goes out.
+      if (book.userId !== userId) return { kind: "gone" };
       const draftId = await book.apply(
-        beginAttempt(custKey, {
-          key: plan.key,
-          body: plan.body,
-          at: now.toISOString(),
-          unanswered: true,
-        }),
+        beginAttempt(
+          custKey,
+          { key: plan.key, body: plan.body, at: now.toISOString(), unanswered: true },
+          meta.draftId,
+        ),
       );
       if (draftId === null) return { kind: "gone" };
       const outcome = await postOrder(ctx.client, plan.body, plan.key, ctx.silent);

@@ -142,7 +142,7 @@ describe("a reload after the attempt could not be recorded", () => {
 });
 
 describe("a shared phone", () => {
-  it.skip("a send of the salesman who logged out neither posts his order nor takes the next one's draft", async () => {
+  it("a send of the salesman who logged out neither posts his order nor takes the next one's draft", async () => {
     const erp = new FakeErp(true);
     const tab = openTab(createMemorySecureStore(), null, "budi");
     await tab.drafts.addDraft(order());
