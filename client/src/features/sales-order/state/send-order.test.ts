@@ -144,8 +144,8 @@ describe("a key that stands for another order", () => {
     await tab.drafts.addDraft(order());
     erp.fates = ["lose"];
     await send(order());
-    // The stored order was closed meanwhile, so the search of orders in process misses it.
-    erp.orders[0]!.status = 2;
+    // The back office changed the stored order's reference meanwhile: the search misses it.
+    erp.orders[0]!.reffNo = "PO-KANTOR";
     const edited = order([line("IT1", 5)]);
     await tab.drafts.updateDraft(edited);
     const outcome = await send(edited);

@@ -27,24 +27,38 @@ export interface SendChoice {
   confirmed?: boolean;
 }
 
-/** How many of the salesman's newest orders in process are searched, and how many per page. */
+/** How many of the salesman's newest orders of a status are searched, and how many per page. */
 const SEARCH_PAGES = 5;
 const SEARCH_PAGE_SIZE = 50;
 
 /**
- * The salesman's order in process that an unanswered attempt stored, if the server holds one:
- * his newest orders "Dalam Proses" are searched back to the attempt's date. Throws when the
- * server cannot be asked.
+ * The salesman's order that an unanswered attempt stored, if the server holds one: his newest
+ * orders "Dalam Proses", then his closed ones (the back office may have closed it while the
+ * phone had no signal), are searched back to the attempt's date. Throws when the server cannot
+ * be asked.
  */
 export async function findStoredAttempt(
   client: Pick<ApiClient, "get">,
   attempt: SalesOrderModel,
   silent: boolean,
 ): Promise<SalesOrderModel | undefined> {
+  for (const status of ["1", "2"]) {
+    const found = await findAmong(client, status, attempt, silent);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+async function findAmong(
+  client: Pick<ApiClient, "get">,
+  status: string,
+  attempt: SalesOrderModel,
+  silent: boolean,
+): Promise<SalesOrderModel | undefined> {
   for (let page = 0; page < SEARCH_PAGES; page++) {
     const response = await client.get(
       "/trx-so",
-      { page: String(page), size: String(SEARCH_PAGE_SIZE), status: "1", mine: "1" },
+      { page: String(page), size: String(SEARCH_PAGE_SIZE), status, mine: "1" },
       { silent },
     );
     if (!Array.isArray(response.data)) throw new Error("the order list is not an array");

@@ -97,7 +97,7 @@ describe("Kirim tapped again after the order was sent", () => {
 });
 
 describe("a server that ignores the key", () => {
-  it.skip("gets a lost order once, also when the back office closed it before the retry", async () => {
+  it("gets a lost order once, also when the back office closed it before the retry", async () => {
     const erp = new FakeErp(false);
     const tab = openTab(createMemorySecureStore(), null);
     const send = sender(tab, erp);
@@ -151,10 +151,13 @@ describe("a shared phone", () => {
     expect((await sender(tab, erp, "budi")(order())).kind).toBe("unreachable");
     let answer: (() => void) | undefined;
     const get = erp.client.get;
-    erp.client.get = (...args) =>
-      new Promise((resolve, reject) => {
+    // Its first request is held; the rest go as they come.
+    erp.client.get = (...args) => {
+      erp.client.get = get;
+      return new Promise((resolve, reject) => {
         answer = () => void get(...args).then(resolve, reject);
       });
+    };
     const retry = sender(tab, erp, "budi")(order());
     await vi.waitFor(() => expect(answer).toBeDefined());
     // While the search waits on a weak signal, Budi logs out (his unsent orders leave the
