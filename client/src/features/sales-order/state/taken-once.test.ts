@@ -113,7 +113,10 @@ describe("a server that ignores the key", () => {
 });
 
 describe("a reload after the attempt could not be recorded", () => {
-  it.skip("sends the order again under its first key, not as a new order", async () => {
+  // Not mended yet: an attempt the store refused to record (a full device) is still posted, so
+  // that a full device does not stop every send; should its answer be lost and the tab be gone
+  // before the store takes the record, the next send makes a new key. Fails while so.
+  it.fails("sends the order again under its first key, not as a new order", async () => {
     const memory = createMemorySecureStore();
     let failMeta = false;
     const store: SecureStore = {
