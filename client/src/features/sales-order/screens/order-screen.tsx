@@ -144,6 +144,10 @@ export function OrderScreen(props: OrderScreenProps) {
         // The other refusals were shown by the API client; a 422 is left to the screen.
         if (outcome.status === 422) void appNotifier.error(outcome.reason);
         return;
+      case "failed":
+        // Not sent for the device's sake: no request went out to tell of it.
+        if (outcome.onDevice) void appNotifier.error(outcome.reason);
+        return;
       default:
         return;
     }

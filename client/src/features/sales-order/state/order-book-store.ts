@@ -85,7 +85,8 @@ interface WriteOutcome {
 
 interface PendingOp {
   op: BookOp<unknown>;
-  resolve: (result: unknown) => void;
+  /** `written`: the change is on the device, not only in this tab's view. */
+  resolve: (result: unknown, written: boolean) => void;
 }
 
 /** What was read of a salesman's book, with the texts as they were, to write only what changed. */
@@ -245,8 +246,20 @@ export class OrderBook {
    * the lock. Completes with the change's answer as the stored orders gave it.
    */
   apply<R>(op: BookOp<R>): Promise<R> {
-    return new Promise<R>((resolve) => {
-      this.pending.push({ op, resolve: resolve as (r: unknown) => void });
+    return this.applyWritten(op).then(({ result }) => result);
+  }
+
+  /**
+   * As {@link apply}, telling whether the change is written to the device. A change that could
+   * not be (a full device) stays this tab's, written again later, and is lost should the tab
+   * go first.
+   */
+  applyWritten<R>(op: BookOp<R>): Promise<{ result: R; written: boolean }> {
+    return new Promise((resolve) => {
+      this.pending.push({
+        op,
+        resolve: (result, written) => resolve({ result: result as R, written }),
+      });
       this.publish();
       void this.startFlush();
     });
@@ -276,6 +289,7 @@ export class OrderBook {
       this.inFlight = this.pending.splice(0);
       const results: unknown[] = [];
       let outcome: WriteOutcome = { changed: false, written: true };
+      let landed = false;
       try {
         await this.deps.lock(BOOK_LOCK, async () => {
           const read = await this.read(user);
@@ -287,6 +301,7 @@ export class OrderBook {
           }
           if (generation !== this.generation) return;
           outcome = await this.write(user, read, book);
+          landed = outcome.written;
           // What was not written stays a change of this tab's, written again below.
           this.stored = outcome.written ? book : read.book;
         });
@@ -300,7 +315,7 @@ export class OrderBook {
       else this.failures = 0;
       this.publish();
       if (outcome.changed) this.deps.channel?.post(user);
-      done.forEach((p, i) => p.resolve(results[i]));
+      done.forEach((p, i) => p.resolve(results[i], landed));
       if (!outcome.written) return;
     }
   }

@@ -20,7 +20,14 @@ export type SendOutcome =
   | { kind: "gone" }
   | { kind: "rejected"; reason: string; status?: number }
   | { kind: "unreachable"; reason: string }
-  | { kind: "failed"; reason: string; status?: number };
+  | { kind: "failed"; reason: string; status?: number; onDevice?: true };
+
+/**
+ * What the salesman reads when a send could not be recorded on the device before it went out:
+ * it does not go then (an attempt that is not recorded cannot be recognised after a restart).
+ */
+export const NOT_RECORDED_TEXT =
+  "Sales order belum dikirim: penyimpanan perangkat penuh. Kosongkan ruang, lalu kirim lagi.";
 
 /** Whether the server may have stored the order although the send did not end as sent. */
 export function mayBeStored(outcome: SendOutcome): boolean {

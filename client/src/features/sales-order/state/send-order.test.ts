@@ -145,7 +145,7 @@ describe("a key that stands for another order", () => {
     erp.fates = ["lose"];
     await send(order());
     // The back office changed the stored order's reference meanwhile: the search misses it.
-    erp.orders[0]!.reffNo = "PO-KANTOR";
+    erp.orders[0] = { ...erp.orders[0]!, reffNo: "PO-KANTOR" };
     const edited = order([line("IT1", 5)]);
     await tab.drafts.updateDraft(edited);
     const outcome = await send(edited);

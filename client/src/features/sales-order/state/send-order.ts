@@ -4,7 +4,13 @@ import type { ApiClient } from "@core/net";
 import { salesOrderFromJson, type SalesOrderModel } from "../models";
 import { beginAttempt, draftOf, endAttempt, removeDraft } from "./order-book";
 import type { LockFn, OrderBook } from "./order-book-store";
-import { conflictText, mayBeStored, postOrder, type SendOutcome } from "./post-order";
+import {
+  conflictText,
+  mayBeStored,
+  NOT_RECORDED_TEXT,
+  postOrder,
+  type SendOutcome,
+} from "./post-order";
 import { roundCents } from "./line-arithmetic";
 import { isStoredAttempt, planSend } from "./send-plan";
 
@@ -123,14 +129,22 @@ export function sendDraft(
       // logged out, another signed in on the phone, or the draft been sent or replaced in
       // another tab. Only the draft planned, of the salesman who sent it, goes out.
       if (book.userId !== userId) return { kind: "gone" };
-      const draftId = await book.apply(
+      const begun = await book.applyWritten(
         beginAttempt(
           custKey,
           { key: plan.key, body: plan.body, at: now.toISOString(), unanswered: true },
           meta.draftId,
         ),
       );
+      const draftId = begun.result;
       if (draftId === null) return { kind: "gone" };
+      // Posted without its record on the device, an answer lost and a restart would send it
+      // again under a new key. The record stays this tab's and is written again later; the
+      // order waits for it, on the device.
+      if (!begun.written) {
+        appLogger.error("submitting data: the attempt could not be recorded on the device");
+        return { kind: "failed", reason: NOT_RECORDED_TEXT, onDevice: true };
+      }
       const outcome = await postOrder(ctx.client, plan.body, plan.key, ctx.silent);
       if (outcome.kind === "sent") await book.apply(removeDraft(custKey, draftId));
       else await book.apply(endAttempt(custKey, plan.key, mayBeStored(outcome)));

@@ -7,6 +7,7 @@ import { freshItemOrder, newSalesOrder, type SalesOrderModel } from "../models";
 import { FakeErp } from "./fake-erp.fixture";
 import { browserLock } from "./order-book-store";
 import { SalesOrderNotifier, type SalesOrderValue } from "./sales-order-provider";
+import { NOT_RECORDED_TEXT } from "./post-order";
 import { acceptStored, sendDraft, type SendChoice } from "./send-order";
 import { openTab, type Tab } from "./tabs.fixture";
 
@@ -112,11 +113,8 @@ describe("a server that ignores the key", () => {
   });
 });
 
-describe("a reload after the attempt could not be recorded", () => {
-  // Not mended yet: an attempt the store refused to record (a full device) is still posted, so
-  // that a full device does not stop every send; should its answer be lost and the tab be gone
-  // before the store takes the record, the next send makes a new key. Fails while so.
-  it.fails("sends the order again under its first key, not as a new order", async () => {
+describe("an attempt the device could not record", () => {
+  it("is not posted; once recorded, the order goes under one key, once", async () => {
     const memory = createMemorySecureStore();
     let failMeta = false;
     const store: SecureStore = {
@@ -130,15 +128,20 @@ describe("a reload after the attempt could not be recorded", () => {
     const before = openTab(store, null);
     await before.drafts.addDraft(order());
     failMeta = true;
-    erp.fates = ["lose"];
-    expect((await sender(before, erp)(order())).kind).toBe("unreachable");
-    expect(erp.orders).toHaveLength(1);
-    // Android drops the tab; the store writes again after the restart.
+    expect(await sender(before, erp)(order())).toMatchObject({
+      kind: "failed",
+      onDevice: true,
+      reason: NOT_RECORDED_TEXT,
+    });
+    expect(erp.posts).toHaveLength(0);
+    // Android drops the tab; the device takes writes again after the restart.
     failMeta = false;
     const after = openTab(store, null);
     await after.drafts.loaded();
-    const draft = after.book.view.drafts[0]!;
-    await sender(after, erp)(draft);
+    erp.fates = ["lose"];
+    expect((await sender(after, erp)(after.book.view.drafts[0]!)).kind).toBe("unreachable");
+    // Its answer lost, the order is looked for before it goes again.
+    expect((await sender(after, erp)(after.book.view.drafts[0]!)).kind).toBe("found");
     expect(new Set(erp.posts.map((p) => p.key)).size).toBe(1);
     expect(erp.orders).toHaveLength(1);
   });
