@@ -148,3 +148,46 @@ test("a sent order is never kept as a draft too, nor stored twice: a lost answer
   expect((await sandbox.orders(CUSTOMER.key)).count).toBe(before + 1);
   expect(d.crashes).toEqual([]);
 });
+
+test("a send the full device cannot record does not go out; with room again it is sent once", async ({
+  page,
+  sandbox,
+}) => {
+  const before = (await sandbox.orders(CUSTOMER.key)).count;
+  // The device refuses the order book's send records while `deviceFull` is set (IndexedDB's
+  // own quota error); its other values are written.
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      const full = (window as unknown as { deviceFull?: boolean }).deviceFull;
+      if (full && String(key).startsWith("SO_META")) {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      }
+      return put.call(this, value, key);
+    };
+  });
+  await signIn(page);
+  await page.goto("/sales-order");
+  await pickCustomer(page, CUSTOMER.search, CUSTOMER.name);
+  await addItem(page, 0, 1);
+  await finalizeButton(page).click();
+  await page.evaluate(() => ((window as unknown as { deviceFull: boolean }).deviceFull = true));
+  await page.getByRole("button", { name: "Kirim (1)" }).click();
+  await expectNotice(
+    page,
+    Notices.error(
+      "Sales order belum dikirim: penyimpanan perangkat penuh. Kosongkan ruang, lalu kirim lagi.",
+    ),
+  );
+  await expect(page.getByRole("button", { name: "Kirim (1)" })).toBeEnabled();
+  expect((await sandbox.orders(CUSTOMER.key)).count).toBe(before);
+
+  await page.evaluate(() => ((window as unknown as { deviceFull: boolean }).deviceFull = false));
+  await page.getByRole("button", { name: "Kirim (1)" }).click();
+  await expect(page).toHaveURL(/\/\?tab=1$/);
+  expect((await sandbox.orders(CUSTOMER.key)).count).toBe(before + 1);
+});
