@@ -208,6 +208,7 @@ function depsFor(store: Store): OutboxDeps {
           now: () => new Date(),
           newKey: randomId,
           silent: true,
+          queued: true,
         },
         order,
       ),

@@ -13,6 +13,7 @@ import {
 } from "./post-order";
 import { roundCents } from "./line-arithmetic";
 import { isStoredAttempt, planSend } from "./send-plan";
+import { isWaiting } from "./outbox";
 
 /** What a send of a draft needs around it. */
 export interface SendContext {
@@ -24,6 +25,11 @@ export interface SendContext {
   newKey: () => string;
   /** A background send shows no notification. */
   silent: boolean;
+  /**
+   * A send of the queue: of the draft as stored once the send holds it, and only while it still
+   * waits in the queue (opened for editing meanwhile, it is the salesman's again).
+   */
+  queued?: boolean;
 }
 
 export interface SendChoice {
@@ -95,16 +101,20 @@ const sendLockOf = (userId: string, custKey: string) => `orvanta-send:${userId}:
  */
 export function sendDraft(
   ctx: SendContext,
-  order: SalesOrderModel,
+  asked: SalesOrderModel,
   choice: SendChoice = {},
 ): Promise<SendOutcome> {
   const { book, userId } = ctx;
-  const custKey = order.custKey;
+  const custKey = asked.custKey;
   return ctx.lock(sendLockOf(userId, custKey), async (): Promise<SendOutcome> => {
     try {
       const fresh = await book.refresh();
       const meta = fresh.meta[custKey];
-      if (!meta || !draftOf(fresh, custKey)) return { kind: "gone" };
+      const stored = draftOf(fresh, custKey);
+      if (!meta || !stored) return { kind: "gone" };
+      if (ctx.queued && !(meta.queue && isWaiting(meta.queue))) return { kind: "gone" };
+      // The queue's copy may predate an edit made in another tab while the send waited.
+      const order = ctx.queued ? stored : asked;
       const now = ctx.now();
       const plan = planSend(meta.send, order, userId, now, ctx.newKey, choice.fresh === true);
       if (plan.lookFor && !choice.confirmed) {

@@ -5,6 +5,7 @@ import { asyncLoading, defineProvider } from "@core/state";
 import { createMemorySecureStore, type SecureStore } from "@core/storage";
 import { freshItemOrder, newSalesOrder, type SalesOrderModel } from "../models";
 import { FakeErp } from "./fake-erp.fixture";
+import { queueOrder, releaseOrder } from "./order-book";
 import { browserLock } from "./order-book-store";
 import { SalesOrderNotifier, type SalesOrderValue } from "./sales-order-provider";
 import { NOT_RECORDED_TEXT } from "./post-order";
@@ -204,5 +205,62 @@ describe("the salesman's word on an order found on the server", () => {
     expect((await send(order())).kind).toBe("found");
     await acceptStored(tab.book, "C002", tab.book.view.meta.C002!.draftId);
     expect(tab.book.view.drafts).toHaveLength(0);
+  });
+});
+
+describe("a send of the queue", () => {
+  /** The queue's send of the customer's order as it stood, held at the send's lock. */
+  async function heldQueueSend(erp: FakeErp, tab: Tab) {
+    let go!: () => void;
+    const held = new Promise<void>((r) => (go = r));
+    const copy = tab.book.view.drafts[0]!;
+    const sending = sendDraft(
+      {
+        book: tab.book,
+        client: erp.client,
+        userId: "demo",
+        lock: async (name, run) => {
+          await held;
+          return browserLock(name, run);
+        },
+        now: () => new Date(2026, 2, 10, 9),
+        newKey: () => `key-${++keys}`,
+        silent: true,
+        queued: true,
+      },
+      copy,
+    );
+    return { go, sending };
+  }
+
+  it.each([
+    {
+      name: "opened for editing meanwhile, is the salesman's again: nothing is posted",
+      meanwhile: (tab: Tab) => tab.book.apply(releaseOrder("C002")),
+      kind: "gone",
+      posted: [],
+    },
+    {
+      name: "changed in another tab meanwhile, posts the order as stored",
+      meanwhile: () => Promise.resolve(),
+      kind: "sent",
+      posted: [5],
+    },
+  ])("$name", async (c) => {
+    const erp = new FakeErp(true);
+    const tab = openTab(createMemorySecureStore(), null);
+    await tab.drafts.addDraft(order());
+    await tab.book.apply(queueOrder("C002", new Date(2026, 2, 10, 8), null));
+    const { go, sending } = await heldQueueSend(erp, tab);
+    await tab.drafts.updateDraft(order([line("IT1", 5)]));
+    await c.meanwhile(tab);
+    await tab.drafts.flushed();
+    go();
+    expect((await sending).kind).toBe(c.kind);
+    expect(erp.orders.map((o) => o.details[0]!.qty)).toEqual(c.posted);
+    // Unless sent, the edited draft stays.
+    expect(tab.book.view.drafts.map((d) => d.details[0]!.qty)).toEqual(
+      c.kind === "sent" ? [] : [5],
+    );
   });
 });
