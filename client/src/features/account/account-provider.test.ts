@@ -15,7 +15,7 @@ import {
   StoreKeys,
   type SecureStore,
 } from "@core/storage";
-import { AccountNotifier, type AccountValue } from "./account-provider";
+import { AccountNotifier, onAccountAnswered, type AccountValue } from "./account-provider";
 
 const BASE = apiBaseUrl();
 const server = setupServer();
@@ -169,5 +169,22 @@ it.each<{
   if (c.answer === "account") expect(stored).toContain('"userName":"Budi Santoso"');
   // The forced logout takes the stored account with the session.
   else expect(stored).toBe(c.answer === "401" ? undefined : c.kept);
+  s.unwatch();
+});
+
+it("tells its listeners of the account once the server answers with it, not before", async () => {
+  const answered = vi.fn();
+  const off = onAccountAnswered(answered);
+  const s = await openedOffline("T1", LAST_READ);
+  // The stored account shown is no answer.
+  expect(answered).not.toHaveBeenCalled();
+  answer = "500";
+  await s.reconnect.run();
+  expect(answered).not.toHaveBeenCalled();
+  answer = "account";
+  await s.reconnect.run();
+  expect(answered).toHaveBeenCalledTimes(1);
+  expect(answered.mock.calls[0]![0]).toMatchObject({ userId: "demo", userName: "Budi Santoso" });
+  off();
   s.unwatch();
 });

@@ -157,6 +157,7 @@ export class AccountNotifier {
       // Not for a provider already let go (a logout meanwhile): the session's data is gone.
       if (!this.cell.disposed) {
         void this.deps.store.write(StoreKeys.ACCOUNT, JSON.stringify(accountToJson(account)));
+        announceAccount(account);
       }
       return { read: { kind: "answered", account } };
     } catch (error) {
@@ -179,6 +180,27 @@ export class AccountNotifier {
       return null;
     }
   }
+}
+
+const accountListeners = new Set<(account: AccountModel) => void>();
+
+function announceAccount(account: AccountModel): void {
+  for (const listener of accountListeners) {
+    try {
+      listener(account);
+    } catch (e) {
+      appLogger.error(`account listener: ${describeError(e)}`);
+    }
+  }
+}
+
+/**
+ * Runs `listener` whenever the server answers with the account (a start, a sign-in, the
+ * connection back after a read that got no answer); returns the unsubscribe.
+ */
+export function onAccountAnswered(listener: (account: AccountModel) => void): () => void {
+  accountListeners.add(listener);
+  return () => void accountListeners.delete(listener);
 }
 
 /** The signed-in user's account; discarded when unwatched and fetched afresh on the next read. */

@@ -2,7 +2,7 @@ import { failureText, initialPageState, type PageState } from "@core/paging";
 import { defineProvider, settledValue, type Cell } from "@core/state";
 import { randomId, secureStore } from "@core/storage";
 import { appLogger, describeError } from "@core/log";
-import { accountProvider } from "@features/account";
+import { accountProvider, onAccountAnswered } from "@features/account";
 import { onSignIn, onSignOut } from "@features/auth";
 import type { SalesOrderModel } from "../models";
 import { draftSyncOf } from "./draft-list";
@@ -28,6 +28,8 @@ const stateOf = (book: Book, loaded: boolean, error: string | undefined): DraftL
  */
 export class DraftListNotifier {
   private opening: Promise<void> | null = null;
+  /** The last open found nobody signed in (no account known yet): the next use asks again. */
+  private nobody = false;
   private subscribed = false;
   private error: string | undefined = undefined;
 
@@ -48,6 +50,11 @@ export class DraftListNotifier {
       this.subscribed = true;
       this.book.subscribe((book) => this.cell.set(stateOf(book, this.book.isLoaded, this.error)));
     }
+    if (this.nobody) {
+      // Signed in while the account got no answer: it may be known by now.
+      this.nobody = false;
+      this.opening = null;
+    }
     this.opening ??= this.openForCurrentUser();
   }
 
@@ -56,6 +63,7 @@ export class DraftListNotifier {
     try {
       const user = await this.currentUser();
       if (user !== null && user !== "") {
+        this.error = undefined;
         await this.book.open(user);
         return;
       }
@@ -64,6 +72,7 @@ export class DraftListNotifier {
       this.error = failureText(e);
     }
     // Nobody known: no drafts to show (the changes asked meanwhile wait for a salesman).
+    this.nobody = true;
     this.cell.set({ ...stateOf(this.book.view, true, this.error), isLoading: false });
   }
 
@@ -165,6 +174,11 @@ export const draftListProvider = defineProvider<void, DraftListState, DraftListN
     // out); a sign-in opens the drafts of whoever signed in.
     onSignOut(() => drafts.clear());
     onSignIn(() => void drafts.reload());
+    // The account answering at last (no signal at the sign-in): his drafts open now, not at the
+    // next sign-in. Only when they are not his already.
+    onAccountAnswered((account) => {
+      if (drafts.book.userId !== account.userId) void drafts.reload();
+    });
     return drafts;
   },
 });
