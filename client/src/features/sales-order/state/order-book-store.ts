@@ -85,6 +85,11 @@ interface WriteOutcome {
 
 interface PendingOp {
   op: BookOp<unknown>;
+  /**
+   * The salesman whose orders were open when it was asked; undefined for one asked while none
+   * were (it waits for the next to open). Written to his orders only.
+   */
+  user?: string;
   /** `written`: the change is on the device, not only in this tab's view. */
   resolve: (result: unknown, written: boolean) => void;
 }
@@ -138,7 +143,7 @@ export class OrderBook {
 
   /** The orders as this tab sees them: the stored ones with this tab's unwritten changes. */
   get view(): Book {
-    this.viewCache ??= [...this.inFlight, ...this.pending].reduce(
+    this.viewCache ??= [...this.inFlight, ...this.pendingFor(this.user)].reduce(
       (book, p) => p.op(book).book,
       this.stored,
     );
@@ -158,6 +163,8 @@ export class OrderBook {
     void opened.then(() => {
       if (this.opened !== opened) return;
       for (const wake of this.waiting.splice(0)) wake();
+      // His changes kept from a write that failed before he left, tried again now.
+      if (this.pendingFor(userId).length > 0) void this.startFlush();
     });
     return opened;
   }
@@ -212,6 +219,8 @@ export class OrderBook {
     const user = this.user;
     await this.flushed();
     if (user !== null) {
+      // What the device could not take of his goes with the rest.
+      this.pending = this.pending.filter((p) => p.user !== user);
       await this.deps.lock(BOOK_LOCK, async () => {
         const keys = await this.keysOf(user, false);
         if (keys === null) return;
@@ -258,6 +267,7 @@ export class OrderBook {
     return new Promise((resolve) => {
       this.pending.push({
         op,
+        user: this.user ?? undefined,
         resolve: (result, written) => resolve({ result: result as R, written }),
       });
       this.publish();
@@ -274,19 +284,33 @@ export class OrderBook {
     this.flushing ??= this.flushAll().finally(() => {
       this.flushing = null;
       // A change asked between the loop's last look and now.
-      if (this.pending.length > 0 && this.failures === 0) void this.startFlush();
+      if (this.failures === 0 && this.pendingFor(this.user).length > 0) void this.startFlush();
     });
     return this.flushing;
   }
 
+  /**
+   * The changes to write to `user`'s orders: those asked while his were open, and those asked
+   * while nobody's were. Another salesman's (kept from a write that failed before he left) are
+   * never written to them.
+   */
+  private pendingFor(user: string | null): PendingOp[] {
+    return this.pending.filter((p) => p.user === undefined || p.user === user);
+  }
+
   private async flushAll(): Promise<void> {
     while (this.pending.length > 0) {
-      // Changes asked while nobody's orders are open wait for them.
+      // Changes asked while nobody's orders are open wait for them; those kept for a salesman
+      // who left wait for his next open.
+      if (this.user === null && this.pending.every((p) => p.user !== undefined)) return;
       await this.ready();
       const user = this.user;
       if (user === null) continue;
       const generation = this.generation;
-      this.inFlight = this.pending.splice(0);
+      const mine = this.pendingFor(user);
+      if (mine.length === 0) return;
+      this.pending = this.pending.filter((p) => !mine.includes(p));
+      this.inFlight = mine;
       const results: unknown[] = [];
       let outcome: WriteOutcome = { changed: false, written: true };
       let landed = false;
@@ -311,7 +335,7 @@ export class OrderBook {
       }
       const done = this.inFlight;
       this.inFlight = [];
-      if (!outcome.written && generation === this.generation) this.retryLater(done);
+      if (!outcome.written && generation === this.generation) this.retryLater(done, user);
       else this.failures = 0;
       this.publish();
       if (outcome.changed) this.deps.channel?.post(user);
@@ -324,8 +348,8 @@ export class OrderBook {
    * A write that failed (a full disk, a store that went away) keeps its changes in this tab's
    * view and tries them again, sooner with the next change, else after a growing pause.
    */
-  private retryLater(batch: PendingOp[]): void {
-    this.pending.unshift(...batch.map((p) => ({ op: p.op, resolve: () => undefined })));
+  private retryLater(batch: PendingOp[], user: string): void {
+    this.pending.unshift(...batch.map((p) => ({ op: p.op, user, resolve: () => undefined })));
     this.failures += 1;
     const ms = Math.min(1000 * 2 ** (this.failures - 1), 30_000);
     clearTimeout(this.retryTimer);

@@ -51,7 +51,7 @@ function fullDevice() {
 }
 
 describe("a shared phone", () => {
-  it.skip.each([
+  it.each([
     ["his logout (he chose to leave it)", "forget"],
     ["a forced logout", "close"],
   ] as const)(
@@ -77,6 +77,25 @@ describe("a shared phone", () => {
       expect(stored ? keys(decodeDraftEntries(stored).drafts) : []).toEqual([]);
     },
   );
+});
+
+describe("his own changes the full device could not take", () => {
+  it("are written to his orders when he signs in again after a forced logout", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { store, device } = fullDevice();
+    const tab = openTab(store, null, "andi");
+    await tab.drafts.loaded();
+    await tab.drafts.addDraft(order("C-ANDI"));
+    tab.drafts.clear();
+    device.full = false;
+    tab.signIn("andi");
+    await tab.drafts.reload();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await tab.drafts.flushed();
+    expect(keys(tab.state().items)).toEqual(["C-ANDI"]);
+    const andi = await storedBookKeys(store, "andi");
+    expect(keys(decodeDraftEntries((await store.read(andi!.drafts))!).drafts)).toEqual(["C-ANDI"]);
+  });
 });
 
 describe("no signal right after the login", () => {
