@@ -319,11 +319,22 @@ export class SalesOrderNotifier {
   private followBook(): void {
     const lineage = this.lineage;
     const order = this.order;
-    if (!lineage || lineage.draftId === null || !order || order.custKey !== lineage.custKey) return;
+    if (!lineage || !order || order.custKey !== lineage.custKey) return;
     if (this.sending > 0) return;
     const book = this.drafts.book;
     if (!book.isLoaded) return;
     const view = book.view;
+    if (lineage.draftId === null) {
+      // Opened before the customer had a draft, and one was begun in another tab since: this
+      // order, still without lines, takes it, instead of replacing it with its first line.
+      const begun = view.meta[lineage.custKey];
+      const draft = draftOf(view, lineage.custKey);
+      if (begun && draft && order.details.length === 0) {
+        lineage.draftId = begun.draftId;
+        this.setOrder(draft);
+      }
+      return;
+    }
     const meta = view.meta[lineage.custKey];
     if (!meta || meta.draftId !== lineage.draftId) {
       this.gone(order);

@@ -150,7 +150,7 @@ async function editorOf(tab: Tab, custKey: string) {
 }
 
 describe("two tabs on one customer", () => {
-  it.skip("a tab that opened him before his draft was begun elsewhere does not wipe that order", async () => {
+  it("a tab that opened him before his draft was begun elsewhere does not wipe that order", async () => {
     const store = createMemorySecureStore();
     const hub = channelHub();
     const a = openTab(store, hub);
