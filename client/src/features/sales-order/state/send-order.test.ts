@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appLogger } from "@core/log";
 import { createMemorySecureStore } from "@core/storage";
-import { freshItemOrder, newSalesOrder, type SalesOrderModel } from "../models";
+import type { SalesOrderModel } from "../models";
+import { line, order } from "./editor.fixture";
 import { FakeErp } from "./fake-erp.fixture";
 import { browserLock } from "./order-book-store";
 import { sentNotice } from "./outbox-provider";
@@ -13,20 +14,6 @@ beforeEach(() => {
     vi.spyOn(appLogger, level).mockImplementation(() => {});
   }
   return () => vi.restoreAllMocks();
-});
-
-const line = (itemKey: string, qty: number) => ({
-  ...freshItemOrder(itemKey),
-  qty,
-  price: 100,
-  subTotalExcl: 100 * qty,
-  subTotalIncl: 111 * qty,
-});
-const order = (details = [line("IT1", 2)]): SalesOrderModel => ({
-  ...newSalesOrder(new Date(2026, 2, 9, 8)),
-  custKey: "C002",
-  custName: "Agen Makmur Jaya",
-  details,
 });
 
 function setup(honoursKeys: boolean) {

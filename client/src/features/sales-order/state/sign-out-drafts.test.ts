@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore } from "jotai";
 import { appLogger } from "@core/log";
-import { asyncLoading, defineProvider } from "@core/state";
 import {
   createMemorySecureStore,
   guardStore,
@@ -12,7 +10,7 @@ import { encodeSalesOrder, freshItemOrder, newSalesOrder, type SalesOrderModel }
 import { FakeErp } from "./fake-erp.fixture";
 import { decodeDraftEntries } from "./order-book";
 import { storedBookKeys } from "./order-book-store";
-import { SalesOrderNotifier, type SalesOrderValue } from "./sales-order-provider";
+import { orderEditor } from "./editor.fixture";
 import { channelHub, openTab, seedSlot, settle, type Tab } from "./tabs.fixture";
 
 // A salesman's orders across the end of his session and across tabs: they stay his, on the
@@ -122,22 +120,7 @@ describe("no signal right after the login", () => {
 
 /** The order being entered in `tab`, opened for the customer as the sales order screen does. */
 async function editorOf(tab: Tab, custKey: string) {
-  const erp = new FakeErp(true);
-  const family = defineProvider<string, SalesOrderValue, SalesOrderNotifier>({
-    name: "salesOrderProvider",
-    keyOf: (k) => k,
-    initial: () => asyncLoading<SalesOrderModel>(),
-    create: (key, cell) =>
-      new SalesOrderNotifier(key, cell, {
-        client: () => erp.client,
-        userId: async () => "demo",
-        drafts: () => tab.drafts,
-        notifyGone: () => {},
-      }),
-  });
-  const jotai = createStore();
-  jotai.sub(family.atom(jotai, ""), () => {});
-  const n = family.notifier(jotai, "");
+  const n = orderEditor(tab, new FakeErp(true));
   await vi.waitFor(() => expect(n.order).toBeDefined());
   await n.openCustomer(custKey);
   /** A line taken on the item screen, and the draft kept as the screen's watcher keeps it. */

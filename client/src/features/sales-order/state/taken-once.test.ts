@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore } from "jotai";
 import { appLogger } from "@core/log";
-import { asyncLoading, defineProvider } from "@core/state";
 import { createMemorySecureStore, type SecureStore } from "@core/storage";
-import { freshItemOrder, newSalesOrder, type SalesOrderModel } from "../models";
+import type { SalesOrderModel } from "../models";
+import { line, order, orderEditor } from "./editor.fixture";
 import { FakeErp } from "./fake-erp.fixture";
 import { queueOrder, releaseOrder } from "./order-book";
 import { browserLock } from "./order-book-store";
-import { SalesOrderNotifier, type SalesOrderValue } from "./sales-order-provider";
 import { NOT_RECORDED_TEXT } from "./post-order";
 import { acceptStored, sendDraft, type SendChoice } from "./send-order";
 import { openTab, type Tab } from "./tabs.fixture";
@@ -20,22 +18,6 @@ beforeEach(() => {
     vi.spyOn(appLogger, level).mockImplementation(() => {});
   }
   return () => vi.restoreAllMocks();
-});
-
-const line = (itemKey: string, qty: number) => ({
-  ...freshItemOrder(itemKey),
-  qty,
-  price: 100,
-  subTotalExcl: 100 * qty,
-  subTotalIncl: 111 * qty,
-});
-const order = (details = [line("IT1", 2)]): SalesOrderModel => ({
-  ...newSalesOrder(new Date(2026, 2, 9, 8)),
-  custKey: "C002",
-  custName: "Agen Makmur Jaya",
-  details,
-  totalExcl: details.reduce((s, l) => s + l.subTotalExcl, 0),
-  totalIncl: details.reduce((s, l) => s + l.subTotalIncl, 0),
 });
 
 let keys = 0;
@@ -58,23 +40,10 @@ const sender =
 
 /** The order being entered in `tab`, as the finalize screen holds it. */
 async function editorOf(tab: Tab, erp: FakeErp) {
-  const family = defineProvider<string, SalesOrderValue, SalesOrderNotifier>({
-    name: "salesOrderProvider",
-    keyOf: (k) => k,
-    initial: () => asyncLoading<SalesOrderModel>(),
-    create: (key, cell) =>
-      new SalesOrderNotifier(key, cell, {
-        client: () => erp.client,
-        userId: async () => "demo",
-        drafts: () => tab.drafts,
-        newKey: () => `key-${++keys}`,
-        now: () => new Date(2026, 2, 10, 9),
-        notifyGone: () => {},
-      }),
+  const n = orderEditor(tab, erp, {
+    newKey: () => `key-${++keys}`,
+    now: () => new Date(2026, 2, 10, 9),
   });
-  const jotai = createStore();
-  jotai.sub(family.atom(jotai, ""), () => {});
-  const n = family.notifier(jotai, "");
   await vi.waitFor(() => expect(n.userId).toBe("demo"));
   n.setCustKey("C002");
   await n.loadOrderForCustomer("C002");
