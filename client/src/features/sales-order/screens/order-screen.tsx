@@ -18,7 +18,14 @@ import { formatDecimal, formatRupiah, formatShortDate, parseDecimal } from "@cor
 import { closePage, closePageOnceSettled, goNamed, RouteNames } from "@core/nav";
 import { appNotifier } from "@core/net";
 import { listen, useProvider } from "@core/state";
-import { AppColors, AppTextField, LoadStateView, outlinedPillSx, PageFrame } from "@core/ui";
+import {
+  AppColors,
+  AppTextField,
+  LoadStateView,
+  outlinedPillSx,
+  PageFrame,
+  useBackCloses,
+} from "@core/ui";
 import { ItemPicture } from "@features/product";
 import type { ItemOrderModel, SalesOrderModel } from "../models";
 import {
@@ -66,6 +73,14 @@ export function OrderScreen(props: OrderScreenProps) {
   const [rate, setRate] = useState(1);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
+  // Left during a send (Back while "Mengirim" showed): its end takes him nowhere.
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
   const firstValue = useRef(true);
   const [unavailable, setUnavailable] = useState(false);
   const [, outbox] = useProvider(outboxProvider, undefined);
@@ -113,6 +128,11 @@ export function OrderScreen(props: OrderScreenProps) {
     setSending(true);
     setQuestion(null);
     const outcome = await orders.sendOrder(order, choice);
+    if (!shownRef.current) {
+      // He is told, as of an order the queue sent; the order he went back to stays open.
+      if (outcome.kind === "sent") void appNotifier.success(...sentNotice(outcome.order, order));
+      return;
+    }
     // Sent or gone, the screen leaves (a navigation that lands later): a tap meanwhile does
     // nothing, as during the send.
     const leaving = outcome.kind === "sent" || outcome.kind === "gone";
@@ -258,6 +278,8 @@ function SendQuestion({
   // Kept while it closes, so that it leaves with its animation and its text.
   const last = useRef<Question | null>(null);
   if (question) last.current = question;
+  // Back closes the question, as it does every sheet and dialog of these screens.
+  useBackCloses(question !== null, onCancel);
   const shown = question ?? last.current;
   if (!shown) return null;
   const found = shown.kind === "found";
@@ -302,6 +324,9 @@ function SendQuestion({
   );
 }
 
+/** Longer than a double tap's second tap takes to come (Android's double-tap timeout: 300 ms). */
+const SECOND_TAP_MS = 400;
+
 function Section({ children }: { children: ReactNode }) {
   return <Box sx={{ px: "16px", py: "8px" }}>{children}</Box>;
 }
@@ -325,6 +350,15 @@ function OrderContent({
   onSendLater?: (() => void) | undefined;
 }) {
   const [picking, setPicking] = useState(false);
+  // The card below moves up under the finger as a line goes: a second tap of a double tap
+  // would remove it too.
+  const lastRemoval = useRef(-Infinity);
+  const removeLine = (itemKey: string) => {
+    const now = performance.now();
+    if (now - lastRemoval.current < SECOND_TAP_MS) return;
+    lastRemoval.current = now;
+    orders.removeLine(itemKey);
+  };
   const range = deliveryDateRange();
   const figures = summaryFigures(order.details);
   const canSend = figures.subTotal > 0 && !sending;
@@ -381,7 +415,7 @@ function OrderContent({
                 line={line}
                 viewing={viewing}
                 onQty={(qty) => orders.replaceLine(recalculateLine({ ...line, qty }, rate))}
-                onDelete={() => orders.removeLine(line.itemKey)}
+                onDelete={() => removeLine(line.itemKey)}
               />
             ))}
           </Box>

@@ -303,6 +303,26 @@ export function beginAttempt(
   };
 }
 
+/**
+ * The draft `draftId` was stored by the server as `posted`: it goes, unless it was changed while
+ * the send ran (a line or a quantity taken meanwhile). Then it stays with its attempt as it
+ * was, so that sending it again finds the stored order first and asks the salesman (the change
+ * is not sent on its own, by any server). Whether it went.
+ */
+export function settleSentDraft(
+  custKey: string,
+  draftId: string,
+  posted: SalesOrderModel,
+): BookOp<boolean> {
+  return (book) => {
+    const draft = draftOf(book, custKey);
+    if (draft && book.meta[custKey]?.draftId === draftId && !salesOrderEquals(draft, posted)) {
+      return { book, result: false };
+    }
+    return removeDraft(custKey, draftId)(book);
+  };
+}
+
 /** The attempt under `key` was answered (or not): whether the server may hold it. */
 export function endAttempt(custKey: string, key: string, unanswered: boolean): BookOp<void> {
   return (book) => ({

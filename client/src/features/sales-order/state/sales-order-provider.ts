@@ -394,7 +394,9 @@ export class SalesOrderNotifier {
         order,
         choice,
       );
-      if (outcome.kind === "sent") {
+      // Changed while it was sent, the order stays the draft it holds (kept: see the send).
+      const changed = this.order !== undefined && !salesOrderEquals(this.order, order);
+      if (outcome.kind === "sent" && !changed) {
         if (this.lineage?.custKey === order.custKey) this.lineage = null;
         this.sent = { order, outcome };
       }

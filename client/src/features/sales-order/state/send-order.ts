@@ -2,7 +2,7 @@ import { formatRupiah } from "@core/format";
 import { appLogger, describeError } from "@core/log";
 import type { ApiClient } from "@core/net";
 import { salesOrderFromJson, type SalesOrderModel } from "../models";
-import { beginAttempt, draftOf, endAttempt, removeDraft } from "./order-book";
+import { beginAttempt, draftOf, endAttempt, removeDraft, settleSentDraft } from "./order-book";
 import type { LockFn, OrderBook } from "./order-book-store";
 import {
   conflictText,
@@ -156,8 +156,9 @@ export function sendDraft(
         return { kind: "failed", reason: NOT_RECORDED_TEXT, onDevice: true };
       }
       const outcome = await postOrder(ctx.client, plan.body, plan.key, ctx.silent);
-      if (outcome.kind === "sent") await book.apply(removeDraft(custKey, draftId));
-      else await book.apply(endAttempt(custKey, plan.key, mayBeStored(outcome)));
+      if (outcome.kind === "sent") {
+        await book.apply(settleSentDraft(custKey, draftId, order));
+      } else await book.apply(endAttempt(custKey, plan.key, mayBeStored(outcome)));
       return outcome;
     } catch (e) {
       appLogger.error(`submitting data failed: ${describeError(e)}`);

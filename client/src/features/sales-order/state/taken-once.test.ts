@@ -233,3 +233,37 @@ describe("a send of the queue", () => {
     );
   });
 });
+
+describe("a change made while the send ran", () => {
+  it.each([true, false])(
+    "stays on the device, and sending it again asks (a server that keeps keys: %s)",
+    async (honoursKeys) => {
+      const erp = new FakeErp(honoursKeys);
+      const tab = openTab(createMemorySecureStore(), null);
+      await tab.drafts.addDraft(order());
+      const n = await editorOf(tab, erp);
+      let answer!: () => void;
+      const post = erp.client.post;
+      erp.client.post = (...args) => {
+        erp.client.post = post;
+        return new Promise((resolve, reject) => {
+          answer = () => void post(...args).then(resolve, reject);
+        });
+      };
+      const sending = n.sendOrder(n.order!);
+      await vi.waitFor(() => expect(answer).toBeDefined());
+      // Back on the order screen while it shows "Mengirim", he takes another line.
+      const before = n.order!;
+      n.applyLine(line("IT5", 7));
+      await n.syncDraft(before, n.order!);
+      answer();
+      expect((await sending).kind).toBe("sent");
+      await tab.drafts.flushed();
+      expect(erp.orders).toHaveLength(1);
+      expect(tab.book.view.drafts.map((d) => d.details.length)).toEqual([2]);
+      // Sent again, the stored order is found and he is asked; nothing more is stored.
+      expect((await n.sendOrder(n.order!)).kind).toBe("conflict");
+      expect(erp.orders).toHaveLength(1);
+    },
+  );
+});
