@@ -1,5 +1,6 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { addItem, finalizeButton, openDrafts, orderOnFinalize, signIn } from "./support/app";
+import { doubleTap } from "./support/taps";
 import { expect, test } from "./support/test";
 
 // Taps and Backs at the wrong moment on the order screens: every line and quantity the salesman
@@ -10,23 +11,6 @@ const AGEN = { key: "C002", search: "mak", name: "Agen Makmur Jaya" };
 const finalizeHeading = (page: Page) => page.getByRole("heading", { name: "Finalisasi Sales" });
 const draftRow = (page: Page, name: string) =>
   page.getByLabel("Daftar Order", { exact: true }).getByRole("button").filter({ hasText: name });
-
-/** Two taps 80 ms apart on the spot where `target` is, each landing on whatever is there then. */
-async function twoTaps(page: Page, target: Locator): Promise<void> {
-  await target.click({ trial: true });
-  const box = (await target.boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: "left" as const };
-  const cdp = await page.context().newCDPSession(page);
-  const click = () =>
-    Promise.all([
-      cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", clickCount: 1, ...at }),
-      cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", clickCount: 1, ...at }),
-    ]);
-  const first = click();
-  await new Promise((resolve) => setTimeout(resolve, 80));
-  await Promise.all([first, click()]);
-  await cdp.detach();
-}
 
 test("Back during a send, a line added meanwhile stays on the device", async ({
   page,
@@ -69,7 +53,7 @@ test("a double tap on a line's delete button removes one line", async ({ page })
   await addItem(page, 2, 1);
   await finalizeButton(page).click();
   await expect(page.getByRole("button", { name: "Kirim (3)" })).toBeVisible();
-  await twoTaps(page, page.getByRole("button", { name: /^Hapus / }).first());
+  await doubleTap(page, page.getByRole("button", { name: /^Hapus / }).first(), "two clicks");
   await page.waitForTimeout(300);
   await expect(page.getByRole("button", { name: /^Kirim \(/ })).toHaveText("Kirim (2)");
 });
