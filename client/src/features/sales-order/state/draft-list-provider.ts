@@ -28,8 +28,6 @@ const stateOf = (book: Book, loaded: boolean, error: string | undefined): DraftL
  */
 export class DraftListNotifier {
   private opening: Promise<void> | null = null;
-  /** The last open found nobody signed in (no account known yet): the next use asks again. */
-  private nobody = false;
   private subscribed = false;
   private error: string | undefined = undefined;
 
@@ -50,11 +48,6 @@ export class DraftListNotifier {
       this.subscribed = true;
       this.book.subscribe((book) => this.cell.set(stateOf(book, this.book.isLoaded, this.error)));
     }
-    if (this.nobody) {
-      // Signed in while the account got no answer: it may be known by now.
-      this.nobody = false;
-      this.opening = null;
-    }
     this.opening ??= this.openForCurrentUser();
   }
 
@@ -72,7 +65,6 @@ export class DraftListNotifier {
       this.error = failureText(e);
     }
     // Nobody known: no drafts to show (the changes asked meanwhile wait for a salesman).
-    this.nobody = true;
     this.cell.set({ ...stateOf(this.book.view, true, this.error), isLoading: false });
   }
 
@@ -87,6 +79,14 @@ export class DraftListNotifier {
     this.opening = null;
     this.start();
     return this.opening!;
+  }
+
+  /**
+   * The server answered with the salesman's account: his drafts open now unless they are open
+   * already (signed in without an answer, with no signal, they opened for nobody).
+   */
+  accountAnswered(userId: string): void {
+    if (this.book.userId !== userId) void this.reload();
   }
 
   /** A sign-out: his changes are written, then nothing of his stays in memory. */
@@ -174,11 +174,7 @@ export const draftListProvider = defineProvider<void, DraftListState, DraftListN
     // out); a sign-in opens the drafts of whoever signed in.
     onSignOut(() => drafts.clear());
     onSignIn(() => void drafts.reload());
-    // The account answering at last (no signal at the sign-in): his drafts open now, not at the
-    // next sign-in. Only when they are not his already.
-    onAccountAnswered((account) => {
-      if (drafts.book.userId !== account.userId) void drafts.reload();
-    });
+    onAccountAnswered((account) => drafts.accountAnswered(account.userId));
     return drafts;
   },
 });

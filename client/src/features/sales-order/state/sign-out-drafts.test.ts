@@ -106,6 +106,7 @@ describe("no signal right after the login", () => {
     await tab.drafts.loaded();
     // The signal is back and the account answered; he takes a new order.
     tab.signIn("andi");
+    tab.drafts.accountAnswered("andi");
     const saving = tab.drafts.addDraft(order("C-NEW"));
     const outcome = await Promise.race([
       saving.then(() => "saved"),
