@@ -177,7 +177,6 @@ export async function acceptStored(
   custKey: string,
   draftId: string | null,
 ): Promise<void> {
-  await book.refresh();
   await book.apply(removeDraft(custKey, draftId));
 }
 
