@@ -2,7 +2,8 @@
 // tools/login-shell.ts): at /login it shows the static login form and makes it behave as the
 // React form does until the app takes over (features/auth/login-shell.ts), and so at "/" after
 // a logout. Elsewhere the form is dropped unseen, and at "/" with a session the home screen's
-// frame is drawn until the first screen is (see app/routes.tsx). Kept small and free of imports: it delays the first paint.
+// frame is drawn until the first screen is (see app/routes.tsx). Kept small and free of
+// imports: it delays the first paint.
 (() => {
   // Types only: the script imports nothing.
   type LoginShell = import("@features/auth").LoginShell;

@@ -14,6 +14,7 @@ export { AppVersion } from "./app-version";
 export { CssSpinner } from "./css-spinner";
 export { ChoiceChip } from "./choice-chip";
 export { rowStyles, TAP_ROW, tapRowStyles } from "./tap-row";
+export { DOUBLE_TAP_MS } from "./double-tap";
 export { Stack } from "./stack";
 export type { StackProps } from "./stack";
 export { QuestionDialog } from "./question-dialog";

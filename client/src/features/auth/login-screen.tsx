@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from "react";
 import { useStore } from "jotai";
-import { AppVersion, CssSpinner } from "@core/ui";
+import { AppVersion, CssSpinner, DOUBLE_TAP_MS } from "@core/ui";
 import { listen, useProvider } from "@core/state";
 import { goTo } from "@core/nav";
 import { prefetchNet, type KeptExchange } from "@core/net";
@@ -24,9 +24,6 @@ import { readLoginShell, takeOverLoginShellSoon } from "./login-shell";
 // past it, so that the login route's code is React's and the app's own.
 
 const REQUIRED = "The field is required";
-
-/** Taps this soon after the screen came are a double tap's second half (Android's is 300 ms). */
-const DOUBLE_TAP_MS = 500;
 
 // Material icons Visibility (outlined) and VisibilityOff.
 const EYE_SHOW =

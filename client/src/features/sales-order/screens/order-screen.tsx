@@ -21,6 +21,7 @@ import { listen, useProvider } from "@core/state";
 import {
   AppColors,
   AppTextField,
+  DOUBLE_TAP_MS,
   LoadStateView,
   outlinedPillSx,
   PageFrame,
@@ -324,9 +325,6 @@ function SendQuestion({
   );
 }
 
-/** Longer than a double tap's second tap takes to come (Android's double-tap timeout: 300 ms). */
-const SECOND_TAP_MS = 400;
-
 function Section({ children }: { children: ReactNode }) {
   return <Box sx={{ px: "16px", py: "8px" }}>{children}</Box>;
 }
@@ -355,7 +353,7 @@ function OrderContent({
   const lastRemoval = useRef(-Infinity);
   const removeLine = (itemKey: string) => {
     const now = performance.now();
-    if (now - lastRemoval.current < SECOND_TAP_MS) return;
+    if (now - lastRemoval.current < DOUBLE_TAP_MS) return;
     lastRemoval.current = now;
     orders.removeLine(itemKey);
   };
