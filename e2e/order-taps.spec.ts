@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import type { Faults } from "./fixtures";
 import { addItem, finalizeButton, openDrafts, orderOnFinalize, signIn } from "./support/app";
 import { doubleTap } from "./support/taps";
 import { expect, test } from "./support/test";
@@ -12,6 +13,25 @@ const finalizeHeading = (page: Page) => page.getByRole("heading", { name: "Final
 const draftRow = (page: Page, name: string) =>
   page.getByLabel("Daftar Order", { exact: true }).getByRole("button").filter({ hasText: name });
 
+/** Taps Kirim with the server slow to answer by `ms`; the order as it was posted. */
+async function slowKirim(
+  page: Page,
+  faults: Faults,
+  lines: number,
+  ms: number,
+): Promise<{ details: Array<{ qty: number }> }> {
+  await faults.add({
+    path: "/api/trx-so/posting",
+    method: "POST",
+    kind: "delay",
+    delayMs: ms,
+    times: 1,
+  });
+  const posting = page.waitForRequest((r) => r.url().includes("/api/trx-so/posting"));
+  await page.getByRole("button", { name: `Kirim (${lines})` }).click();
+  return (await posting).postDataJSON() as { details: Array<{ qty: number }> };
+}
+
 test("Back during a send, a line added meanwhile stays on the device", async ({
   page,
   faults,
@@ -20,17 +40,7 @@ test("Back during a send, a line added meanwhile stays on the device", async ({
   const before = (await sandbox.orders(AGEN.key)).count;
   await signIn(page);
   await orderOnFinalize(page, AGEN, 1);
-  await faults.add({
-    path: "/api/trx-so/posting",
-    method: "POST",
-    kind: "delay",
-    delayMs: 4000,
-    times: 1,
-  });
-  const posting = page.waitForRequest((r) => r.url().includes("/api/trx-so/posting"));
-  await page.getByRole("button", { name: "Kirim (1)" }).click();
-  const sentLines = ((await posting).postDataJSON() as { details: unknown[] }).details.length;
-  expect(sentLines).toBe(1);
+  expect((await slowKirim(page, faults, 1, 4000)).details.length).toBe(1);
   await page.goBack();
   await expect(finalizeButton(page)).toHaveText("Finalisasi (1)");
   await addItem(page, 1, 2);
@@ -82,17 +92,7 @@ test("Back with the send question open closes the question and keeps the finaliz
 test("a quantity changed while Kirim runs stays on the device", async ({ page, faults }) => {
   await signIn(page);
   await orderOnFinalize(page, AGEN, 1);
-  await faults.add({
-    path: "/api/trx-so/posting",
-    method: "POST",
-    kind: "delay",
-    delayMs: 3000,
-    times: 1,
-  });
-  const posting = page.waitForRequest((r) => r.url().includes("/api/trx-so/posting"));
-  await page.getByRole("button", { name: "Kirim (1)" }).click();
-  const sent = (await posting).postDataJSON() as { details: Array<{ qty: number }> };
-  expect(sent.details[0]!.qty).toBe(1);
+  expect((await slowKirim(page, faults, 1, 3000)).details[0]!.qty).toBe(1);
   await expect(page.getByRole("button", { name: "Mengirim" })).toBeDisabled();
   // The field still takes the change while the send runs.
   await page.getByRole("textbox", { name: /^Quantity \// }).fill("5");

@@ -62,6 +62,23 @@ export class FakeErp {
     },
   };
 
+  /**
+   * Holds the next request of `method` (a weak signal); resolves, once it has come, with the
+   * release that lets it go on. The requests after it go as they come.
+   */
+  holdNext(method: "get" | "post"): Promise<() => void> {
+    const client = this.client as Record<typeof method, (...args: unknown[]) => Promise<unknown>>;
+    const own = client[method];
+    return new Promise((came) => {
+      client[method] = (...args) => {
+        client[method] = own;
+        return new Promise((resolve, reject) =>
+          came(() => void own(...args).then(resolve, reject)),
+        );
+      };
+    });
+  }
+
   private answer(data: unknown): ApiResponse {
     return { status: 200, statusText: "OK", data, headers: {} };
   }

@@ -125,24 +125,17 @@ describe("a shared phone", () => {
     // Budi's first send never reached the server: the retry looks for it first.
     erp.fates = ["drop"];
     expect((await sender(tab, erp, "budi")(order())).kind).toBe("unreachable");
-    let answer: (() => void) | undefined;
-    const get = erp.client.get;
     // Its first request is held; the rest go as they come.
-    erp.client.get = (...args) => {
-      erp.client.get = get;
-      return new Promise((resolve, reject) => {
-        answer = () => void get(...args).then(resolve, reject);
-      });
-    };
+    const held = erp.holdNext("get");
     const retry = sender(tab, erp, "budi")(order());
-    await vi.waitFor(() => expect(answer).toBeDefined());
+    const answer = await held;
     // While the search waits on a weak signal, Budi logs out (his unsent orders leave the
     // device) and Agus signs in and takes an order for the same customer.
     await tab.drafts.forgetSalesman();
     tab.signIn("agus");
     await tab.drafts.reload();
     await tab.drafts.addDraft(order([line("IT5", 7)]));
-    answer!();
+    answer();
     await retry;
     await tab.drafts.flushed();
     expect(erp.posts).toHaveLength(1);
@@ -242,16 +235,9 @@ describe("a change made while the send ran", () => {
       const tab = openTab(createMemorySecureStore(), null);
       await tab.drafts.addDraft(order());
       const n = await editorOf(tab, erp);
-      let answer!: () => void;
-      const post = erp.client.post;
-      erp.client.post = (...args) => {
-        erp.client.post = post;
-        return new Promise((resolve, reject) => {
-          answer = () => void post(...args).then(resolve, reject);
-        });
-      };
+      const held = erp.holdNext("post");
       const sending = n.sendOrder(n.order!);
-      await vi.waitFor(() => expect(answer).toBeDefined());
+      const answer = await held;
       // Back on the order screen while it shows "Mengirim", he takes another line.
       const before = n.order!;
       n.applyLine(line("IT5", 7));
